@@ -1,0 +1,29 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+import { BACKEND_PUBLIC_KEY, BACKEND_URL } from '../frame/config';
+import { chunkedSessionStorage } from './sessionStorage';
+
+export type BackendClient = SupabaseClient;
+
+/** Secure-store key of the persisted auth session. */
+export const SESSION_KEY = 'kestro.session.v1';
+
+export const backend: BackendClient = createClient(BACKEND_URL, BACKEND_PUBLIC_KEY, {
+  auth: {
+    storage: chunkedSessionStorage,
+    storageKey: SESSION_KEY,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+/** The same client bound to the app schema. */
+export const kestroDb = backend.schema('kestro');
+
+// Token renewal runs only while the app is in the foreground.
+if (AppState.currentState === 'active') backend.auth.startAutoRefresh();
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') backend.auth.startAutoRefresh();
+  else backend.auth.stopAutoRefresh();
+});

@@ -1,0 +1,38 @@
+import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import { backend } from './client';
+
+/**
+ * The signed-in user from the persisted session, without asking the auth service.
+ * When an expired token cannot be renewed for want of a connection, the session is kept
+ * and this fails, so the caller reports a connection problem instead of a sign-out.
+ */
+export async function currentUser(): Promise<User | null> {
+  const { data, error } = await backend.auth.getSession();
+  if (error && isAuthRetryableFetchError(error)) throw error;
+  return data.session?.user ?? null;
+}
+
+/**
+ * Calls `listener` whenever a session begins or ends (sign-in, sign-out, a session the auth
+ * service no longer accepts). Token renewals and the initial-session report are not passed
+ * on: each call makes the gate run again, which rebuilds every workspace screen.
+ */
+export function onSessionChange(listener: () => void): () => void {
+  let knownUserId: string | null | undefined;
+  const { data } = backend.auth.onAuthStateChange((_event, session) => {
+    const userId = session?.user.id ?? null;
+    const changed = knownUserId !== undefined && userId !== knownUserId;
+    knownUserId = userId;
+    if (changed) listener();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+export function signInWithPassword(email: string, password: string) {
+  return backend.auth.signInWithPassword({ email, password });
+}
+
+/** Ends this device's session only; the member's sessions on other devices stay. */
+export function signOut() {
+  return backend.auth.signOut({ scope: 'local' });
+}

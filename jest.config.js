@@ -5,6 +5,6 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: Object.fromEntries(
-    ['secureStore', 'buildConfig', 'network', 'splashScreen'].map(device),
+    ['secureStore', 'buildConfig', 'network', 'splashScreen', 'notifications', 'urlOpener', 'alertDialog'].map(device),
   ),
 };

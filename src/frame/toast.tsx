@@ -62,7 +62,9 @@ export function ToastHost({ children }: { children: ReactNode }) {
         {queue.map((entry) => (
           <View
             key={entry.key}
+            accessible
             accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
             style={[styles.toast, { backgroundColor: fills[entry.type] }]}
           >
             <Text style={styles.text}>{entry.text}</Text>

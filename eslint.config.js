@@ -5,4 +5,9 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'local-backend/data/*'] },
+  {
+    // jest.mock factories and hoisted setup need CommonJS requires.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'test-support/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

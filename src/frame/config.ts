@@ -3,8 +3,9 @@ import { buildConfig, type BuildConfig } from '../device/buildConfig';
 // Settings are EXPO_PUBLIC_* variables, inlined by the bundler at build time. The defaults
 // point at the local backend (npm run backend) so a fresh clone runs without any setup.
 const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
+// The local backend's anon key (signed with its local-only development secret).
 const LOCAL_BACKEND_PUBLIC_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.PLACEHOLDER';
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
 
 export type AppConfigValues = {
   APP_VERSION: string;

@@ -1,15 +1,85 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { installNotificationDeepLinkHandler } from '../../alerts/notificationRouting';
+import { Colors, Fonts } from '../../frame/theme';
+import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
+import { GateStatusView } from '../../gate/screens/GateStatusView';
+import { signOut } from '../../gate/screens/signOut';
+import { TabIcon } from '../../gate/screens/TabIcon';
+import { tabBarSizing } from '../../gate/screens/tabBar';
+import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
 
+const TABS = [
+  { name: 'index', title: 'Dashboard', emoji: '📊' },
+  { name: 'products', title: 'Products', emoji: '📦' },
+  { name: 'sales', title: 'Sales', emoji: '🧾' },
+  { name: 'settings', title: 'Settings', emoji: '⚙️' },
+] as const;
+
+const HIDDEN_ROUTES = ['product/[id]', 'product/new', 'categories'] as const;
+
+/** The workspace shell: runs the gate and shows a gate screen, or the tab frame when ready. */
 export default function AppLayout() {
+  const gate = useKestroAuthGate();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { status, membership } = gate;
+
+  useEffect(() => {
+    if (status === 'unauthenticated') router.replace('/(auth)/login');
+  }, [status, router]);
+
+  // At most one tap handler: removed on every change of status or workspace before a new one.
+  const activeOrganizationId = status === 'ready' ? membership?.organizationId : undefined;
+  useEffect(() => {
+    if (!activeOrganizationId) return;
+    return installNotificationDeepLinkHandler(activeOrganizationId, (href) => router.push(href));
+  }, [activeOrganizationId, router]);
+
+  const member = useMemo(() => (membership ? memberContextOf(membership) : null), [membership]);
+  const handleSignOut = useCallback(() => void signOut((href) => router.replace(href)), [router]);
+
+  if (status !== 'ready' || !member) {
+    return <GateStatusView gate={gate} onSignOut={handleSignOut} />;
+  }
+
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: 'Dashboard' }} />
-      <Tabs.Screen name="products" options={{ title: 'Products' }} />
-      <Tabs.Screen name="sales" options={{ title: 'Sales' }} />
-      <Tabs.Screen name="settings" options={{ title: 'Settings' }} />
-      <Tabs.Screen name="product/[id]" options={{ href: null }} />
-      <Tabs.Screen name="product/new" options={{ href: null }} />
-      <Tabs.Screen name="categories" options={{ href: null }} />
-    </Tabs>
+    <KestroAuthContext.Provider value={member}>
+      <Tabs
+        initialRouteName="index"
+        backBehavior="history"
+        screenOptions={{
+          headerShown: false,
+          tabBarShowLabel: true,
+          tabBarActiveTintColor: Colors.accent,
+          tabBarInactiveTintColor: Colors.textMuted,
+          tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11 },
+          tabBarStyle: {
+            backgroundColor: Colors.bgCard,
+            borderTopColor: Colors.border,
+            borderTopWidth: 1,
+            elevation: 0,
+            shadowOpacity: 0,
+            ...tabBarSizing(insets.bottom),
+          },
+          sceneStyle: { backgroundColor: Colors.bgApp },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarIcon: ({ color }) => <TabIcon emoji={tab.emoji} color={color} />,
+            }}
+          />
+        ))}
+        {HIDDEN_ROUTES.map((name) => (
+          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+        ))}
+      </Tabs>
+    </KestroAuthContext.Provider>
   );
 }

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Colors, ErrorPanel, Fonts, OnFill, Spacing } from './theme';
+
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label (primary only). */
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Primary action: `accent` fill, white semi-bold caption. */
+export function PrimaryButton({ label, onPress, disabled, busy, style }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, styles.primary, style]}
+    >
+      {busy ? <ActivityIndicator color={OnFill} /> : <Text style={styles.primaryCaption}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** Secondary action: outlined in `border`, `textPrimary` caption. */
+export function SecondaryButton({ label, onPress, disabled, style }: Omit<ButtonProps, 'busy'>) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, styles.secondary, style]}
+    >
+      <Text style={styles.secondaryCaption}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A link, including every "Retry" link: `accent` text. */
+export function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Text accessibilityRole="link" onPress={onPress} style={styles.link}>
+      {label}
+    </Text>
+  );
+}
+
+/** An error message on the pale red panel, with a "Retry" link when a load can be retried. */
+export function ErrorBox({
+  message,
+  onRetry,
+  radius = Spacing.cardRadius,
+  children,
+}: {
+  message: string;
+  onRetry?: () => void;
+  radius?: number;
+  children?: ReactNode;
+}) {
+  return (
+    <View accessibilityRole="alert" style={[styles.errorBox, { borderRadius: radius }]}>
+      <Text style={styles.errorText}>{message}</Text>
+      {onRetry ? <TextLink label="Retry" onPress={onRetry} /> : null}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: Spacing.buttonRadius,
+  },
+  primary: { backgroundColor: Colors.accent },
+  primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 16 },
+  secondary: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.bgCard },
+  secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: 16 },
+  link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: 15 },
+  errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.sm },
+  errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: 14 },
+});

@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PrimaryButton, SecondaryButton } from '../../frame/controls';
+import { Colors, Fonts, Spacing } from '../../frame/theme';
+
+type Props = {
+  emoji: string;
+  title: string;
+  body: string;
+  /** One primary button; the workspace choice passes its own column of buttons instead. */
+  primaryLabel?: string;
+  onPrimary?: () => void;
+  secondaryLabel?: string;
+  onSecondary?: () => void;
+  onSignOut: () => void;
+  children?: ReactNode;
+};
+
+/** Common layout of the gate screens: message, actions, and always a "Sign out" last. */
+export function GateScreen({
+  emoji,
+  title,
+  body,
+  primaryLabel,
+  onPrimary,
+  secondaryLabel,
+  onSecondary,
+  onSignOut,
+  children,
+}: Props) {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.emoji}>{emoji}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.body}>{body}</Text>
+      <View style={styles.actions}>
+        {primaryLabel !== undefined && onPrimary ? <PrimaryButton label={primaryLabel} onPress={onPrimary} /> : null}
+        {children}
+        {secondaryLabel !== undefined && onSecondary ? (
+          <SecondaryButton label={secondaryLabel} onPress={onSecondary} />
+        ) : null}
+        <SecondaryButton label="Sign out" onPress={onSignOut} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: Colors.bgApp,
+    padding: Spacing.screenPadding * 2,
+  },
+  emoji: { fontSize: 56, marginBottom: Spacing.lg },
+  title: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 22,
+    color: Colors.textPrimary,
+    textAlign: 'center',
+    marginBottom: Spacing.sm,
+  },
+  body: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: Spacing.xl,
+  },
+  actions: { alignSelf: 'stretch', gap: Spacing.md },
+});

@@ -13,17 +13,18 @@ export type NotificationHref =
   | '/(app)/settings'
   | { pathname: '/(app)/product/[id]'; params: { id: string } };
 
-const FIXED_ROUTES: Record<string, NotificationHref> = {
-  '/products': '/(app)/products',
-  '/sales': '/(app)/sales',
-  '/settings': '/(app)/settings',
-};
+const FIXED_ROUTES = new Map<string, NotificationHref>([
+  ['/products', '/(app)/products'],
+  ['/sales', '/(app)/sales'],
+  ['/settings', '/(app)/settings'],
+]);
 
 const PRODUCT_ROUTE = /^\/product\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
 
 /** Looks a notification's `route` up in the route table; null when it leads nowhere. */
 export function routeForNotification(route: string): NotificationHref | null {
-  if (Object.prototype.hasOwnProperty.call(FIXED_ROUTES, route)) return FIXED_ROUTES[route];
+  const fixed = FIXED_ROUTES.get(route);
+  if (fixed) return fixed;
   const product = PRODUCT_ROUTE.exec(route);
   if (product) return { pathname: '/(app)/product/[id]', params: { id: product[1] } };
   return null;

@@ -5,6 +5,7 @@ import {
   getNotificationPermissionStatus,
   requestNotificationPermission,
   setNotificationChannel,
+  type NotificationChannelSettings,
 } from '../device/notifications';
 import { secureStore } from '../device/secureStore';
 import { projectId } from '../frame/config';
@@ -19,12 +20,12 @@ export const PUSH_BINDING_KEY = 'kestro.pushBinding.v1';
 
 export const STOCK_ALERTS_CHANNEL_ID = 'stock-alerts';
 
-export const STOCK_ALERTS_CHANNEL = {
+export const STOCK_ALERTS_CHANNEL: NotificationChannelSettings = {
   name: 'Stock alerts',
   importance: 'high',
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#059669',
-} as const;
+};
 
 export const MISSING_BINDING_VERSION_MESSAGE = 'Push registration did not return a binding version.';
 
@@ -43,10 +44,7 @@ function isMissingVersion(value: unknown): boolean {
 
 /** Registers this device's push token for the workspace's stock alerts. */
 export async function enableKestroPushNotifications(organizationId: string): Promise<EnablePushResult> {
-  await setNotificationChannel(STOCK_ALERTS_CHANNEL_ID, {
-    ...STOCK_ALERTS_CHANNEL,
-    vibrationPattern: [...STOCK_ALERTS_CHANNEL.vibrationPattern],
-  });
+  await setNotificationChannel(STOCK_ALERTS_CHANNEL_ID, STOCK_ALERTS_CHANNEL);
 
   // A browser has no push-token service: nothing to ask permission for.
   if (!canGetPushTokens()) return 'unavailable';

@@ -7,12 +7,14 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { applyNotificationPresentationPolicy } from '../alerts/notificationRouting';
 import { hideSplashScreen, holdSplashScreen } from '../device/splashScreen';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
 import { Colors } from '../frame/theme';
 import { ToastHost } from '../frame/toast';
 
 holdSplashScreen();
+applyNotificationPresentationPolicy();
 
 export default function RootLayout() {
   const [loaded, failed] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });

@@ -1,20 +1,27 @@
 // In-memory secure store for tests. `failNext` makes the next operation reject.
-export const memory = new Map<string, string>();
-let failure: Error | null = null;
+// The state lives on the test file's global object, so it outlives jest.isolateModules
+// the way a device's store outlives an app launch.
+type FakeState = { memory: Map<string, string>; failure: Error | null };
+const state: FakeState = ((globalThis as { kestroSecureStore?: FakeState }).kestroSecureStore ??= {
+  memory: new Map(),
+  failure: null,
+});
+
+export const memory = state.memory;
 
 export function failNext(error: Error = new Error('Secure store unavailable')): void {
-  failure = error;
+  state.failure = error;
 }
 
 export function resetSecureStore(): void {
   memory.clear();
-  failure = null;
+  state.failure = null;
 }
 
 async function guard(): Promise<void> {
-  if (failure) {
-    const error = failure;
-    failure = null;
+  if (state.failure) {
+    const error = state.failure;
+    state.failure = null;
     throw error;
   }
 }

@@ -1,10 +1,158 @@
-import { Text, View } from 'react-native';
-import { Colors, Fonts, Spacing } from '../../frame/theme';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { signInWithPassword } from '../../backend/session';
+import { openUrl } from '../../device/urlOpener';
+import { APP_URL } from '../../frame/config';
+import { ErrorBox, PrimaryButton } from '../../frame/controls';
+import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+
+const MISSING_FIELDS = 'Enter your email and password.';
+const NO_ANSWER = 'Could not sign in. Check your connection and try again.';
 
 export default function LoginScreen() {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Guards the keyboard's "go" as well as the button, so only one request is ever in flight.
+  const inFlight = useRef(false);
+
+  async function handleSignIn() {
+    if (inFlight.current) return;
+    setErrorMessage(null);
+    // Only what is sent is normalised; the field keeps what the member typed.
+    const address = email.trim().toLowerCase();
+    if (address === '' || password === '') {
+      setErrorMessage(MISSING_FIELDS);
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const { error } = await signInWithPassword(address, password);
+      if (error) setErrorMessage(error.message);
+      else router.replace('/(app)/');
+    } catch {
+      setErrorMessage(NO_ANSWER);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: Colors.bgApp, padding: Spacing.screenPadding }}>
-      <Text style={{ fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary }}>Sign in</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.logoBlock}>
+          <View style={styles.logo}>
+            <Text style={styles.logoGlyph}>📦</Text>
+          </View>
+          <Text style={styles.productName}>Kestro</Text>
+          <Text style={styles.tagline}>Inventory management by Pelm</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Sign in to your workspace
+          </Text>
+
+          {errorMessage !== null ? <ErrorBox message={errorMessage} radius={Spacing.inputRadius} /> : null}
+
+          <View style={styles.field}>
+            <Text style={styles.label}>Email address</Text>
+            <TextInput
+              accessibilityLabel="Email address"
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="you@example.com"
+              placeholderTextColor={Colors.textMuted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              keyboardType="email-address"
+              returnKeyType="next"
+              editable={!busy}
+            />
+          </View>
+
+          <View style={styles.field}>
+            <Text style={styles.label}>Password</Text>
+            <TextInput
+              accessibilityLabel="Password"
+              style={styles.input}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              placeholderTextColor={Colors.textMuted}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleSignIn()}
+              editable={!busy}
+            />
+          </View>
+
+          <PrimaryButton
+            label="Sign In"
+            onPress={() => void handleSignIn()}
+            busy={busy}
+            disabled={busy}
+            style={busy ? { opacity: Dimmed.signIn } : undefined}
+          />
+
+          <Text style={styles.hint}>
+            New to Kestro?{' '}
+            <Text accessibilityRole="link" style={styles.link} onPress={() => void openUrl(`${APP_URL}/signup`)}>
+              Sign up on the web
+            </Text>
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.bgApp },
+  column: { flexGrow: 1, justifyContent: 'center', padding: Spacing.screenPadding },
+  logoBlock: { alignItems: 'center', marginBottom: Spacing.xxl },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: 18,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.md,
+  },
+  logoGlyph: { fontSize: 36, color: OnFill },
+  productName: { fontFamily: Fonts.bold, fontSize: 30, color: Colors.textPrimary },
+  tagline: { fontSize: 15, color: Colors.textMuted, marginTop: Spacing.xs },
+  card: {
+    backgroundColor: Colors.bgCard,
+    borderRadius: Spacing.cardRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: Spacing.xl,
+    gap: Spacing.lg,
+  },
+  heading: { fontFamily: Fonts.semiBold, fontSize: 18, color: Colors.textPrimary },
+  field: { gap: Spacing.sm },
+  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  input: {
+    backgroundColor: Colors.bgInput,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Spacing.inputRadius,
+    padding: Spacing.md,
+    fontSize: 16,
+    color: Colors.textPrimary,
+  },
+  hint: { textAlign: 'center', fontSize: 14, color: Colors.textSecondary },
+  link: { color: Colors.accent, fontFamily: Fonts.medium },
+});

@@ -1,0 +1,269 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useContext } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { alerts, resetAlertDialog } from '../../device/fakes/alertDialog';
+import { memory, resetSecureStore } from '../../device/fakes/secureStore';
+import AppLayout from '../../routes/(app)/_layout';
+import { KestroAuthContext } from '../KestroAuthContext';
+import type { Membership } from '../memberships';
+import type { GateState } from '../useKestroAuthGate';
+
+// The gate is driven by the test; everything the shell does with it is real.
+let mockGate: GateState;
+const mockGateListeners = new Set<() => void>();
+jest.mock('../useKestroAuthGate', () => ({
+  useKestroAuthGate: () =>
+    require('react').useSyncExternalStore(
+      (listener: () => void) => {
+        mockGateListeners.add(listener);
+        return () => mockGateListeners.delete(listener);
+      },
+      () => mockGate,
+    ),
+}));
+
+let mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  useSafeAreaInsets: () => mockInsets,
+}));
+
+const mockInstalls: { organizationId: string; push: (href: unknown) => void; removed: boolean }[] = [];
+jest.mock('../../alerts/notificationRouting', () => ({
+  installNotificationDeepLinkHandler: (organizationId: string, push: (href: unknown) => void) => {
+    const install = { organizationId, push, removed: false };
+    mockInstalls.push(install);
+    return () => {
+      install.removed = true;
+    };
+  },
+}));
+
+// Revocation is the real one, over the in-memory secure store and this data-API stand-in.
+const mockRpc = jest.fn();
+jest.mock('../../backend/client', () => ({ kestroDb: { rpc: (...args: unknown[]) => mockRpc(...args) } }));
+const mockSignOut = jest.fn();
+jest.mock('../../backend/session', () => ({ signOut: () => mockSignOut() }));
+
+const OFFLINE = { data: null, error: { message: 'TypeError: Network request failed', code: '' } };
+
+function membership(organizationId: string, organizationName = 'Acme Traders'): Membership {
+  return { organizationId, organizationName, role: 'admin', userId: 'user-1', fullName: 'Thandi N', email: null };
+}
+
+function gate(patch: Partial<GateState>): GateState {
+  return {
+    status: 'loading',
+    membership: null,
+    errorMessage: null,
+    minimumVersion: null,
+    candidates: [],
+    selectWorkspace: jest.fn(() => Promise.resolve()),
+    retry: jest.fn(() => Promise.resolve()),
+    ...patch,
+  };
+}
+
+function setGate(patch: Partial<GateState>) {
+  act(() => {
+    mockGate = { ...mockGate, ...patch };
+    mockGateListeners.forEach((listener) => listener());
+  });
+}
+
+function WhoAmI({ name }: { name: string }) {
+  const member = useContext(KestroAuthContext);
+  return <Text>{`${name}: ${member?.organizationId ?? 'none'} ${member?.role ?? ''}`}</Text>;
+}
+
+function renderApp(initialUrl = '/') {
+  return renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+      '(auth)/login': () => <Text>Sign-in screen</Text>,
+      '(app)/_layout': AppLayout,
+      '(app)/index': () => <WhoAmI name="Dashboard screen" />,
+      '(app)/products': () => <Text>Products screen</Text>,
+      '(app)/sales': () => <Text>Sales screen</Text>,
+      '(app)/settings': () => <Text>Settings screen</Text>,
+      '(app)/categories': () => <Text>Categories screen</Text>,
+      '(app)/product/[id]': () => <Text>Product screen</Text>,
+      '(app)/product/new': () => <Text>New product screen</Text>,
+    },
+    { initialUrl },
+  );
+}
+
+const tabLabels = () => screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
+
+beforeEach(() => {
+  mockGate = gate({});
+  mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+  mockInstalls.length = 0;
+  mockRpc.mockReset();
+  mockSignOut.mockReset();
+  resetAlertDialog();
+  resetSecureStore();
+});
+
+describe('app shell', () => {
+  it('shows the spinner while loading, then the tab frame with the member context', () => {
+    const app = renderApp();
+    expect(screen.getByTestId('gate-loading')).toBeTruthy();
+
+    setGate({ status: 'ready', membership: membership('org-1') });
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Dashboard screen: org-1 admin')).toBeTruthy();
+    expect(tabLabels()).toEqual([
+      expect.stringContaining('Dashboard'),
+      expect.stringContaining('Products'),
+      expect.stringContaining('Sales'),
+      expect.stringContaining('Settings'),
+    ]);
+  });
+
+  it('replaces the route with sign-in when the gate finds no user', () => {
+    const app = renderApp();
+    setGate({ status: 'unauthenticated' });
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+  });
+
+  it('removes the tab frame during a run and rebuilds it on the first tab', () => {
+    const app = renderApp();
+    setGate({ status: 'ready', membership: membership('org-1') });
+    act(() => require('expo-router').router.push('/(app)/products'));
+    expect(screen.getByText('Products screen')).toBeTruthy();
+
+    setGate({ status: 'loading' });
+    expect(screen.queryByText('Products screen')).toBeNull();
+    expect(screen.getByTestId('gate-loading')).toBeTruthy();
+
+    setGate({ status: 'ready', membership: membership('org-1') });
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Dashboard screen: org-1 admin')).toBeTruthy();
+  });
+
+  it.each([
+    [0, { height: 60, paddingBottom: 8, paddingTop: 8 }],
+    [24, { height: 84, paddingBottom: 24, paddingTop: 8 }],
+  ])('sizes the tab bar for a bottom inset of %i', (bottom, expected) => {
+    mockInsets = { top: 0, right: 0, bottom, left: 0 };
+    mockGate = gate({ status: 'ready', membership: membership('org-1') });
+    renderApp();
+    const bar = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
+    );
+    expect(bar.length).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(bar[0].props.style)).toMatchObject(expected);
+  });
+});
+
+describe('tap routing', () => {
+  it('keeps at most one handler, removing it before installing the next', () => {
+    renderApp();
+    expect(mockInstalls).toHaveLength(0);
+
+    setGate({ status: 'ready', membership: membership('org-1') });
+    expect(mockInstalls.map((i) => [i.organizationId, i.removed])).toEqual([['org-1', false]]);
+
+    setGate({ status: 'loading' });
+    expect(mockInstalls.map((i) => i.removed)).toEqual([true]);
+
+    setGate({ status: 'update_required', membership: membership('org-1'), minimumVersion: '9.0.0' });
+    expect(mockInstalls).toHaveLength(1);
+
+    setGate({ status: 'loading' });
+    setGate({ status: 'ready', membership: membership('org-2', 'Beta') });
+    expect(mockInstalls.map((i) => [i.organizationId, i.removed])).toEqual([
+      ['org-1', true],
+      ['org-2', false],
+    ]);
+    expect(mockInstalls.filter((i) => !i.removed)).toHaveLength(1);
+  });
+
+  it('pushes the routed screen through the navigator', () => {
+    const app = renderApp();
+    setGate({ status: 'ready', membership: membership('org-1') });
+    act(() => mockInstalls[0].push({ pathname: '/(app)/product/[id]', params: { id: 'AbC' } }));
+    expect(app.getPathname()).toBe('/product/AbC');
+    expect(screen.getByText('Product screen')).toBeTruthy();
+  });
+
+  it('removes the handler when the shell goes away', () => {
+    const app = renderApp();
+    setGate({ status: 'ready', membership: membership('org-1') });
+    app.unmount();
+    expect(mockInstalls[0].removed).toBe(true);
+  });
+});
+
+describe('gate sign-out', () => {
+  const storeBinding = () =>
+    memory.set('kestro.pushBinding.v1', JSON.stringify({ token: 'ExponentPushToken[a]', bindingVersion: 3 }));
+
+  async function pressSignOut() {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    });
+  }
+
+  it('revokes the stored binding, ends the session and goes to sign-in', async () => {
+    storeBinding();
+    mockRpc.mockResolvedValue({ data: null, error: null });
+    mockSignOut.mockResolvedValue({ error: null });
+    const app = renderApp();
+    setGate({ status: 'no_org' });
+
+    await pressSignOut();
+    expect(mockRpc).toHaveBeenCalledWith('revoke_push_token_v1', {
+      p_expo_push_token: 'ExponentPushToken[a]',
+      p_binding_version: 3,
+    });
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(alerts).toEqual([]);
+  });
+
+  it('skips the revocation when nothing is stored', async () => {
+    mockSignOut.mockResolvedValue({ error: null });
+    const app = renderApp();
+    setGate({ status: 'error', errorMessage: 'x' });
+    await pressSignOut();
+    expect(mockRpc).not.toHaveBeenCalled();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+
+  it.each([
+    ['the revocation fails offline', () => mockRpc.mockResolvedValue(OFFLINE), 0],
+    [
+      'the backend sign-out answers with an error',
+      () => {
+        mockRpc.mockResolvedValue({ data: null, error: null });
+        mockSignOut.mockResolvedValue({ error: { message: 'Auth session missing!' } });
+      },
+      1,
+    ],
+  ])('stays on the gate screen with the alert when %s', async (_case, arrange, signOutCalls) => {
+    storeBinding();
+    mockSignOut.mockResolvedValue({ error: null });
+    arrange();
+    const app = renderApp();
+    setGate({ status: 'update_required', minimumVersion: '2.0.0', membership: membership('org-1') });
+
+    await pressSignOut();
+    expect(alerts).toEqual([
+      {
+        title: 'Sign-out could not finish',
+        message: 'Reconnect and retry so this device’s stock alerts can be revoked safely.',
+        buttons: undefined,
+      },
+    ]);
+    expect(mockSignOut).toHaveBeenCalledTimes(signOutCalls);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Update required')).toBeTruthy();
+    if (signOutCalls === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
+  });
+});

@@ -146,6 +146,17 @@ describe('app shell', () => {
     expect(screen.getByText('Dashboard screen: org-1 admin')).toBeTruthy();
   });
 
+  it('goes back from a hidden route to the screen it was opened from', () => {
+    const app = renderApp();
+    setGate({ status: 'ready', membership: membership('org-1') });
+    const { router } = require('expo-router');
+    act(() => router.push('/(app)/settings'));
+    act(() => router.push('/(app)/categories'));
+    expect(screen.getByText('Categories screen')).toBeTruthy();
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/settings');
+  });
+
   it.each([
     [0, { height: 60, paddingBottom: 8, paddingTop: 8 }],
     [24, { height: 84, paddingBottom: 24, paddingTop: 8 }],

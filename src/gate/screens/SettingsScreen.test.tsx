@@ -46,7 +46,7 @@ function renderSettings(patch: Partial<MemberContext> = {}) {
 
 function rowValue(label: string): string {
   let row = screen.getByText(label).parent!;
-  while (row.type !== 'View') row = row.parent!;
+  while (typeof row.type !== 'string') row = row.parent!;
   return within(row).getAllByText(/.*/)[1].props.children;
 }
 

@@ -1,4 +1,5 @@
 // The Settings route's tests live here: every file under src/routes becomes a route.
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
@@ -173,7 +174,7 @@ describe('Settings sign-out', () => {
   });
 
   it('still ends on sign-in when the backend sign-out answers with an error, and with nothing stored', async () => {
-    mockSignOut.mockResolvedValue({ error: { message: 'Auth session missing!' } });
+    mockSignOut.mockResolvedValue({ error: new AuthApiError('Internal server error', 500, 'unexpected_failure') });
     renderSettings();
     await confirmSignOut();
     expect(mockRpc).not.toHaveBeenCalled();
@@ -184,7 +185,15 @@ describe('Settings sign-out', () => {
   it.each([
     ['the revocation fails offline', () => mockRpc.mockResolvedValue(OFFLINE), 0],
     [
-      'the backend sign-out fails without an answer',
+      'the backend sign-out gets no answer (reported as an error by the client)',
+      () => {
+        mockRpc.mockResolvedValue({ data: null, error: null });
+        mockSignOut.mockResolvedValue({ error: new AuthRetryableFetchError('Network request failed', 0) });
+      },
+      1,
+    ],
+    [
+      'the backend sign-out fails outright',
       () => {
         mockRpc.mockResolvedValue({ data: null, error: null });
         mockSignOut.mockRejectedValue(new TypeError('Network request failed'));

@@ -1,3 +1,4 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
 import { Children, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -74,8 +75,10 @@ export default function SettingsScreen() {
     setBusy(true);
     try {
       await revokeKestroPushToken();
-      // An error in the answer does not stop this sign-out; only a failure without one does.
-      await signOut();
+      // An error the auth service answered with does not stop this sign-out. The client reports
+      // a request that got no answer (no connection) as an error too: that one is a failure.
+      const { error } = await signOut();
+      if (error && isAuthRetryableFetchError(error)) throw error;
     } catch {
       setBusy(false);
       showSignOutFailed();

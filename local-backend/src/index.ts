@@ -1,0 +1,237 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { handleAuth } from './auth';
+import { openDatabase, REPO_DIR, RequestQueue } from './db';
+import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
+import { verifyJwt } from './jwt';
+import { DEFAULT_JWT_SECRET, signApiKey } from './keys';
+import { ApiError } from './rest/errors';
+import { type Caller, errorResponse as restError, handleRest } from './rest/handler';
+import { handleStorage, isOpenStorageRoute, jwtErrorResponse } from './storage';
+
+export { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET } from './keys';
+
+export interface LocalBackendOptions {
+  /** Folder of *.sql migrations applied in name order. */
+  migrationsDir?: string;
+  /** false (default), true for supabase/seed.sql, or a path to a seed file. */
+  seed?: boolean | string;
+  /** Data folder; absent means in memory. */
+  dataDir?: string;
+  jwtSecret?: string;
+  accessTokenLifetimeSeconds?: number;
+  rowCap?: number;
+  delayMs?: number;
+  /** Schemas the data API serves; the first is the default. */
+  exposedSchemas?: string[];
+  /** Base URL used in tokens and links. */
+  url?: string;
+  maxObjectBytes?: number;
+  maxBodyBytes?: number;
+}
+
+export interface LocalBackend {
+  fetch(input: string | URL | Request, init?: RequestInit): Promise<Response>;
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: PGlite;
+  close(): Promise<void>;
+}
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const jwtSecret = options.jwtSecret ?? DEFAULT_JWT_SECRET;
+  const url = (options.url ?? 'http://local.test').replace(/\/+$/, '');
+  const seedFile =
+    options.seed === true ? path.join(REPO_DIR, 'supabase', 'seed.sql') : typeof options.seed === 'string' ? options.seed : undefined;
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    migrationsDir: options.migrationsDir ?? path.join(REPO_DIR, 'supabase', 'migrations'),
+    seedFile,
+  });
+  const anonKey = await signApiKey('anon', jwtSecret);
+  const serviceRoleKey = await signApiKey('service_role', jwtSecret);
+  const queue = new RequestQueue();
+  const maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
+  const rowCap = options.rowCap ?? 1000;
+  const delayMs = options.delayMs ?? 0;
+  const exposedSchemas = options.exposedSchemas ?? ['public', 'kestro'];
+  const authEnv = {
+    db,
+    queue,
+    jwtSecret,
+    accessTokenLifetime: options.accessTokenLifetimeSeconds ?? 3600,
+    issuer: `${url}/auth/v1`,
+    maxBodyBytes,
+  };
+  const restEnv = { db, queue, exposedSchemas, rowCap, maxBodyBytes };
+  const storageEnv = { db, queue, jwtSecret, maxObjectBytes: options.maxObjectBytes ?? 50 * 1024 * 1024 };
+  let closed = false;
+
+  async function checkApiKey(request: Request, reqUrl: URL): Promise<Response | null> {
+    const key = request.headers.get('apikey') ?? reqUrl.searchParams.get('apikey');
+    if (!key) {
+      return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+    }
+    const v = await verifyJwt(key, jwtSecret);
+    if (!v.ok || (v.claims.role !== 'anon' && v.claims.role !== 'service_role')) {
+      return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    }
+    return null;
+  }
+
+  // The caller of a data or storage request: the bearer token, or the key when there is none.
+  async function resolveCaller(request: Request): Promise<{ caller: Caller } | { failure: 'malformed' | 'expired' | 'invalid'; reason: string }> {
+    const token = bearerToken(request) ?? request.headers.get('apikey') ?? '';
+    const v = await verifyJwt(token, jwtSecret);
+    if (!v.ok) return { failure: v.failure.kind, reason: v.failure.reason };
+    const role = typeof v.claims.role === 'string' ? v.claims.role : 'anon';
+    if (!API_ROLES.has(role)) return { failure: 'invalid', reason: `role "${role}" is not allowed` };
+    return { caller: { role, claims: v.claims } };
+  }
+
+  async function dispatch(request: Request): Promise<Response> {
+    const reqUrl = new URL(request.url);
+    const pathname = reqUrl.pathname;
+    const m = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
+    if (!m) return json(404, { message: 'no Route matched with those values' });
+    const [, service, sub = '/'] = m;
+    if (service === 'storage' && isOpenStorageRoute(request.method, sub)) return handleStorage(storageEnv, request, sub, null);
+    const refused = await checkApiKey(request, reqUrl);
+    if (refused) return refused;
+    if (service === 'auth') return handleAuth(authEnv, request, sub);
+    const who = await resolveCaller(request);
+    if ('failure' in who) {
+      if (service === 'storage') return jwtErrorResponse(who.failure === 'expired' ? 'jwt expired' : who.reason);
+      if (who.failure === 'expired') {
+        return restError(
+          new ApiError(401, 'PGRST303', 'JWT expired', null, null, {
+            'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
+          }),
+        );
+      }
+      const message = who.failure === 'malformed' ? who.reason : 'No suitable key or wrong key type';
+      return restError(
+        new ApiError(401, 'PGRST301', message, null, null, {
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
+        }),
+      );
+    }
+    if (service === 'rest') return handleRest(restEnv, request, sub, who.caller);
+    return handleStorage(storageEnv, request, sub, who.caller);
+  }
+
+  async function handle(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+    const request = input instanceof Request && !init ? input : new Request(input, init);
+    if (request.method === 'OPTIONS') return preflight(request);
+    if (closed) return json(503, { message: 'The local backend is shut down' });
+    if (delayMs > 0) await sleep(delayMs);
+    let response: Response;
+    try {
+      response = await dispatch(request);
+    } catch (err) {
+      // Never a stack trace on the wire; keep it in the server's log.
+      console.error('[local-backend]', request.method, new URL(request.url).pathname, err);
+      response = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+    }
+    const headers = new Headers(response.headers);
+    for (const [k, v] of Object.entries(corsHeaders(request))) headers.set(k, v);
+    return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  }
+
+  return {
+    fetch: handle,
+    url,
+    anonKey,
+    serviceRoleKey,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Let requests already queued finish first.
+      await queue.run(async () => undefined);
+      await db.close();
+    },
+  };
+}
+
+export interface StartedBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions & { port?: number; host?: string } = {}): Promise<StartedBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = options.url ?? `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  let backend: LocalBackend;
+  try {
+    backend = await createLocalBackend({ ...options, url });
+  } catch (err) {
+    await new Promise((r) => server.close(r));
+    throw err;
+  }
+  server.on('request', (req, res) => {
+    void serve(backend, url, req, res);
+  });
+  return {
+    url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    async close() {
+      server.closeAllConnections?.();
+      await new Promise((r) => server.close(r));
+      await backend.close();
+    },
+  };
+}
+
+async function serve(backend: LocalBackend, base: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    const method = req.method ?? 'GET';
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined) continue;
+      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+    }
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    const request = new Request(new URL(req.url ?? '/', base), {
+      method,
+      headers,
+      body: hasBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
+      duplex: 'half',
+    } as RequestInit);
+    const response = await backend.fetch(request);
+    const out: Record<string, string> = {};
+    response.headers.forEach((v, k) => {
+      out[k] = v;
+    });
+    res.writeHead(response.status, out);
+    if (response.body && method !== 'HEAD') {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      res.end(bytes);
+    } else {
+      res.end();
+    }
+  } catch (err) {
+    console.error('[local-backend]', err);
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ message: 'Internal server error' }));
+  }
+}

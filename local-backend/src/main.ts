@@ -1,0 +1,82 @@
+// `npm run backend`: the local Supabase-compatible server.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startLocalBackend } from './index';
+
+function fail(message: string): never {
+  console.error(`local backend: ${message}`);
+  process.exit(2);
+}
+
+function int(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) fail(`${name} must be a whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      seed: { type: 'boolean' },
+      'jwt-secret': { type: 'string' },
+      'token-lifetime': { type: 'string' },
+      'row-cap': { type: 'string' },
+      delay: { type: 'string' },
+      migrations: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir>] [--seed]
+       [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
+Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _SEED=1, _JWT_SECRET,
+_TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS.`);
+    return;
+  }
+  const secret = values['jwt-secret'] ?? env.KESTRO_BACKEND_JWT_SECRET;
+  if (secret !== undefined && secret.length < 32) fail('the JWT secret must be at least 32 characters');
+  const data = values.data ?? env.KESTRO_BACKEND_DATA;
+  const seedEnv = env.KESTRO_BACKEND_SEED;
+  const backend = await startLocalBackend({
+    port: int('--port', values.port ?? env.KESTRO_BACKEND_PORT, 54321),
+    host: values.host ?? env.KESTRO_BACKEND_HOST ?? '127.0.0.1',
+    dataDir: data ? path.resolve(data) : undefined,
+    seed: values.seed ?? (seedEnv === '1' || seedEnv === 'true'),
+    jwtSecret: secret || undefined,
+    accessTokenLifetimeSeconds: int('--token-lifetime', values['token-lifetime'] ?? env.KESTRO_BACKEND_TOKEN_LIFETIME, 3600),
+    rowCap: int('--row-cap', values['row-cap'] ?? env.KESTRO_BACKEND_ROW_CAP, 1000),
+    delayMs: int('--delay', values.delay ?? env.KESTRO_BACKEND_DELAY_MS, 0),
+    migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+  });
+  console.log(`Local backend listening on ${backend.url}${data ? ` (data in ${path.resolve(data)})` : ' (in memory)'}`);
+  console.log(`anon key:         ${backend.anonKey}`);
+  console.log(`service_role key: ${backend.serviceRoleKey}`);
+  console.log(
+    `KESTRO_BACKEND_READY ${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}`,
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Local backend stopping (${signal})`);
+    backend.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  fail(err instanceof Error ? err.message : String(err));
+});

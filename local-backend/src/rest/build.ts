@@ -1,0 +1,285 @@
+import { quoteIdent as q } from '../db';
+import type { Catalog, ForeignKey, Table } from './catalog';
+import { ApiError } from './errors';
+import type { Condition, FilterNode, LevelOptions, OrderTerm, ParsedQuery, SelectItem } from './parse';
+
+// Parsed request → parametrised SQL. Every identifier is checked against the catalog and quoted;
+// every value is a bind parameter.
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export interface BuildContext {
+  catalog: Catalog;
+  schema: string;
+  params: Params;
+  rowCap: number;
+  query: ParsedQuery;
+  usedPaths: Set<string>;
+  aliasCount: number;
+}
+
+export function newContext(catalog: Catalog, schema: string, query: ParsedQuery, rowCap: number): BuildContext {
+  return { catalog, schema, params: new Params(), rowCap, query, usedPaths: new Set(['']), aliasCount: 0 };
+}
+
+export function columnMissing(table: Table, name: string): ApiError {
+  return new ApiError(400, '42703', `column ${table.name}.${name} does not exist`);
+}
+
+function column(table: Table, alias: string, name: string): string {
+  if (!table.columns.some((c) => c.name === name)) throw columnMissing(table, name);
+  return `${alias}.${q(name)}`;
+}
+
+function likePattern(v: string): string {
+  return v.replace(/\*/g, '%');
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  isdistinct: 'is distinct from',
+};
+
+function condition(ctx: BuildContext, table: Table, alias: string, c: Condition): string {
+  const col = column(table, alias, c.column);
+  const val = (v: string) => ctx.params.add(c.op === 'like' || c.op === 'ilike' ? likePattern(v) : v);
+  let sql: string;
+  if (c.op === 'is') {
+    const v = String(c.value).toLowerCase();
+    sql = v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
+  } else if (c.op === 'in') {
+    const list = c.value as string[];
+    sql = list.length === 0 ? 'false' : `${col} in (${list.map((v) => ctx.params.add(v)).join(', ')})`;
+  } else if (c.quant) {
+    const list = c.value as string[];
+    const parts = list.map((v) => `${col} ${COMPARE[c.op]} ${val(v)}`);
+    if (parts.length === 0) sql = c.quant === 'any' ? 'false' : 'true';
+    else sql = `(${parts.join(c.quant === 'any' ? ' or ' : ' and ')})`;
+  } else {
+    sql = `${col} ${COMPARE[c.op]} ${val(c.value as string)}`;
+  }
+  return c.negate ? `not (${sql})` : sql;
+}
+
+export function filterSql(ctx: BuildContext, table: Table, alias: string, node: FilterNode): string {
+  if (node.kind === 'cond') return condition(ctx, table, alias, node);
+  const parts = node.children.map((child) => filterSql(ctx, table, alias, child));
+  const joined = parts.length ? `(${parts.join(node.op === 'or' ? ' or ' : ' and ')})` : node.op === 'or' ? 'false' : 'true';
+  return node.negate ? `not ${joined}` : joined;
+}
+
+function orderSql(table: Table, alias: string, terms: OrderTerm[] | undefined): string {
+  if (!terms || terms.length === 0) return '';
+  return (
+    ' order by ' +
+    terms
+      .map((t) => `${column(table, alias, t.column)} ${t.dir}${t.nulls ? ` nulls ${t.nulls}` : ''}`)
+      .join(', ')
+  );
+}
+
+export function levelOptions(ctx: BuildContext, path: string): LevelOptions {
+  ctx.usedPaths.add(path);
+  return ctx.query.levels.get(path) ?? { filters: [] };
+}
+
+interface Relation {
+  fk: ForeignKey;
+  toOne: boolean;
+  target: Table;
+}
+
+async function resolveRelation(ctx: BuildContext, parent: Table, item: Extract<SelectItem, { kind: 'embed' }>): Promise<Relation> {
+  const fks = await ctx.catalog.foreignKeys(parent);
+  const found: { fk: ForeignKey; toOne: boolean }[] = [];
+  const hintMatches = (fk: ForeignKey, side: string[]) =>
+    item.hint === undefined || fk.name === item.hint || (side.length === 1 && side[0] === item.hint);
+  for (const fk of fks) {
+    const outgoing = fk.fromSchema === parent.schema && fk.fromTable === parent.name;
+    const incoming = fk.toSchema === parent.schema && fk.toTable === parent.name;
+    if (outgoing && fk.toSchema === parent.schema) {
+      const byTable = fk.toTable === item.name;
+      const byColumn = fk.fromColumns.length === 1 && fk.fromColumns[0] === item.name;
+      const byName = fk.name === item.name;
+      if ((byTable || byColumn || byName) && hintMatches(fk, fk.fromColumns)) found.push({ fk, toOne: true });
+    }
+    if (incoming && fk.fromSchema === parent.schema && fk.fromTable === item.name && hintMatches(fk, fk.fromColumns)) {
+      if (!(outgoing && found.some((f) => f.fk === fk))) found.push({ fk, toOne: false });
+    }
+  }
+  if (found.length === 0) {
+    throw new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${item.name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${item.name}'${
+        item.hint ? ` using the hint '${item.hint}'` : ''
+      } in the schema '${parent.schema}', but no matches were found.`,
+    );
+  }
+  if (found.length > 1) {
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${item.name}'`,
+      found
+        .map((f) => `${f.toOne ? 'many-to-one' : 'one-to-many'} using ${f.fk.fromTable}(${f.fk.fromColumns.join(', ')}) and ${f.fk.toTable}(${f.fk.toColumns.join(', ')})`)
+        .join('; '),
+      `Try changing '${item.name}' to one of the following: ${found.map((f) => `'${item.name}!${f.fk.name}'`).join(', ')}.`,
+    );
+  }
+  const { fk, toOne } = found[0];
+  const target = await ctx.catalog.table(parent.schema, toOne ? fk.toTable : fk.fromTable);
+  if (!target) throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${item.name}' in the schema cache`);
+  return { fk, toOne, target };
+}
+
+export interface SelectParts {
+  columns: string[];
+  innerConditions: string[];
+}
+
+// The column list of one level, with embedded relations as correlated subqueries.
+export async function selectList(
+  ctx: BuildContext,
+  table: Table,
+  alias: string,
+  items: SelectItem[],
+  path: string,
+): Promise<SelectParts> {
+  const columns: string[] = [];
+  const innerConditions: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'star') {
+      for (const c of table.columns) columns.push(`${alias}.${q(c.name)}`);
+    } else if (item.kind === 'column') {
+      let expr = column(table, alias, item.name);
+      if (item.cast) expr = `${expr}::${await castType(ctx, item.cast)}`;
+      columns.push(`${expr} as ${q(item.alias ?? item.name)}`);
+    } else {
+      const rel = await resolveRelation(ctx, table, item);
+      const key = item.alias ?? item.name;
+      const childPath = path ? `${path}.${key}` : key;
+      const options =
+        ctx.query.levels.get(childPath) ??
+        (item.alias ? ctx.query.levels.get(path ? `${path}.${item.name}` : item.name) : undefined) ??
+        { filters: [] };
+      ctx.usedPaths.add(childPath);
+      if (item.alias) ctx.usedPaths.add(path ? `${path}.${item.name}` : item.name);
+      ctx.aliasCount += 1;
+      const child = `t${ctx.aliasCount}`;
+      const join = rel.toOne
+        ? rel.fk.fromColumns.map((fc, i) => `${child}.${q(rel.fk.toColumns[i])} = ${alias}.${q(fc)}`)
+        : rel.fk.fromColumns.map((fc, i) => `${child}.${q(fc)} = ${alias}.${q(rel.fk.toColumns[i])}`);
+      const inner = await selectList(ctx, rel.target, child, item.children.length ? item.children : [{ kind: 'star' }], childPath);
+      const where = [
+        ...join,
+        ...options.filters.map((f) => filterSql(ctx, rel.target, child, f)),
+        ...inner.innerConditions,
+      ];
+      const from = `${q(rel.target.schema)}.${q(rel.target.name)} as ${child}`;
+      if (item.inner) innerConditions.push(`exists (select 1 from ${from} where ${where.join(' and ')})`);
+      const cols = inner.columns.length ? inner.columns.join(', ') : 'null as "?"';
+      if (rel.toOne) {
+        columns.push(`(select to_json(_e) from (select ${cols} from ${from} where ${where.join(' and ')}) as _e) as ${q(key)}`);
+      } else {
+        const limit = Math.min(options.limit ?? ctx.rowCap, ctx.rowCap);
+        const offset = options.offset ? ` offset ${options.offset}` : '';
+        columns.push(
+          `(select coalesce(json_agg(_e), '[]') from (select ${cols} from ${from} where ${where.join(' and ')}${orderSql(
+            rel.target,
+            child,
+            options.order,
+          )} limit ${limit}${offset}) as _e) as ${q(key)}`,
+        );
+      }
+    }
+  }
+  return { columns, innerConditions };
+}
+
+async function castType(ctx: BuildContext, name: string): Promise<string> {
+  const r = await ctx.catalog.resolveType(name);
+  if (!r) throw new ApiError(400, '42704', `type "${name}" does not exist`);
+  return r;
+}
+
+export interface ReadPlan {
+  sql: string;
+  countSql?: string;
+}
+
+export interface Window {
+  limit?: number;
+  offset?: number;
+}
+
+export async function buildRead(ctx: BuildContext, table: Table, window: Window, withCount: boolean): Promise<ReadPlan> {
+  const top = levelOptions(ctx, '');
+  const parts = await selectList(ctx, table, 't0', ctx.query.select, '');
+  const where = [...top.filters.map((f) => filterSql(ctx, table, 't0', f)), ...parts.innerConditions];
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const from = `${q(table.schema)}.${q(table.name)} as t0`;
+  const limit = Math.min(window.limit ?? ctx.rowCap, ctx.rowCap);
+  const offset = window.offset ? ` offset ${window.offset}` : '';
+  const cols = parts.columns.length ? parts.columns.join(', ') : 'null as "?"';
+  checkPaths(ctx);
+  const inner = `select ${cols} from ${from}${whereSql}${orderSql(table, 't0', top.order)} limit ${limit}${offset}`;
+  return {
+    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(_r)::int as n from (${inner}) as _r`,
+    countSql: withCount ? `select count(*)::int as total from (select ${cols} from ${from}${whereSql}) as _c` : undefined,
+  };
+}
+
+export function checkPaths(ctx: BuildContext): void {
+  for (const path of ctx.query.levels.keys()) {
+    if (!ctx.usedPaths.has(path)) {
+      const l = ctx.query.levels.get(path);
+      if (l && l.filters.length === 0 && !l.order && l.limit === undefined && l.offset === undefined) continue;
+      throw new ApiError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null,
+        `Verify that '${path}' is included in the 'select' query parameter.`);
+    }
+  }
+}
+
+// The representation of written rows, read back from the CTE pgrst_source.
+export async function returningSelect(ctx: BuildContext, table: Table): Promise<string> {
+  const parts = await selectList(ctx, table, 't0', ctx.query.select, '');
+  checkPaths(ctx);
+  const cols = parts.columns.length ? parts.columns.join(', ') : 'null as "?"';
+  const where = parts.innerConditions.length ? ` where ${parts.innerConditions.join(' and ')}` : '';
+  return `select coalesce(json_agg(_r), '[]')::text as body, count(_r)::int as n from (select ${cols} from pgrst_source as t0${where}) as _r`;
+}
+
+export function writableColumns(table: Table, names: string[]): string[] {
+  for (const n of names) {
+    if (!table.columns.some((c) => c.name === n)) {
+      throw new ApiError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`);
+    }
+  }
+  return names;
+}
+
+export function whereForWrite(ctx: BuildContext, table: Table): string {
+  const top = levelOptions(ctx, '');
+  const where = top.filters.map((f) => filterSql(ctx, table, 't0', f));
+  return where.length ? ` where ${where.join(' and ')}` : '';
+}

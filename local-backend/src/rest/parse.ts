@@ -1,0 +1,369 @@
+import { parseError } from './errors';
+
+// The data API's URL grammar: select lists, filters, logic trees, ordering.
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; children: SelectItem[] };
+
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+export interface Condition {
+  kind: 'cond';
+  column: string;
+  negate: boolean;
+  op: Operator;
+  quant?: 'any' | 'all';
+  value: string | string[];
+}
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negate: boolean;
+  children: FilterNode[];
+}
+export type FilterNode = Condition | Logic;
+
+export interface OrderTerm {
+  column: string;
+  dir: 'asc' | 'desc';
+  nulls?: 'first' | 'last';
+}
+
+// Blanks and line breaks outside double quotes carry no meaning.
+export function stripBlanks(text: string): string {
+  let out = '';
+  let quoted = false;
+  for (const ch of text) {
+    if (ch === '"') quoted = !quoted;
+    if (!quoted && /\s/.test(ch)) continue;
+    out += ch;
+  }
+  return out;
+}
+
+const NAME_STOP = new Set([',', '(', ')', '!', ':', '"']);
+
+class Cursor {
+  pos = 0;
+  constructor(readonly text: string) {}
+  get done(): boolean {
+    return this.pos >= this.text.length;
+  }
+  peek(n = 1): string {
+    return this.text.slice(this.pos, this.pos + n);
+  }
+  eat(s: string): boolean {
+    if (this.text.startsWith(s, this.pos)) {
+      this.pos += s.length;
+      return true;
+    }
+    return false;
+  }
+  fail(expected: string): never {
+    const at = this.done ? 'end of input' : `"${this.text[this.pos]}"`;
+    throw parseError(
+      `"failed to parse select parameter (${this.text})" (line 1, column ${this.pos + 1})`,
+      `unexpected ${at} expecting ${expected}`,
+    );
+  }
+}
+
+function readName(c: Cursor): string {
+  if (c.eat('"')) {
+    let name = '';
+    while (!c.done && c.peek() !== '"') {
+      if (c.peek() === '\\' && c.pos + 1 < c.text.length) c.pos += 1;
+      name += c.text[c.pos];
+      c.pos += 1;
+    }
+    if (!c.eat('"')) c.fail('closing quote');
+    return name;
+  }
+  const start = c.pos;
+  while (!c.done && !NAME_STOP.has(c.peek()) && c.peek(2) !== '->') c.pos += 1;
+  const name = c.text.slice(start, c.pos);
+  if (name === '') c.fail('field name (* or [a..z0..9_$])');
+  return name;
+}
+
+export function parseSelect(raw: string): SelectItem[] {
+  const text = stripBlanks(raw);
+  if (text === '') return [{ kind: 'star' }];
+  const c = new Cursor(text);
+  const items = parseItems(c);
+  if (!c.done) c.fail('"," or end of input');
+  return items;
+}
+
+function parseItems(c: Cursor): SelectItem[] {
+  const items: SelectItem[] = [parseItem(c)];
+  while (c.eat(',')) items.push(parseItem(c));
+  return items;
+}
+
+function parseItem(c: Cursor): SelectItem {
+  if (c.eat('*')) return { kind: 'star' };
+  if (c.peek(3) === '...') c.fail('field name (spread embedding is not supported)');
+  let name = readName(c);
+  let alias: string | undefined;
+  if (c.peek() === ':' && c.peek(2) !== '::') {
+    c.pos += 1;
+    alias = name;
+    name = readName(c);
+  }
+  if (c.peek(2) === '->') c.fail('field name (JSON paths are not supported)');
+  let hint: string | undefined;
+  let inner = false;
+  while (c.eat('!')) {
+    const h = readName(c);
+    if (h === 'inner') inner = true;
+    else if (h === 'left') inner = false;
+    else if (hint === undefined) hint = h;
+    else c.fail('"inner", "left" or one relationship hint');
+  }
+  if (c.eat('(')) {
+    const children = c.peek() === ')' ? [] : parseItems(c);
+    if (!c.eat(')')) c.fail('")"');
+    return { kind: 'embed', name, alias, hint, inner, children };
+  }
+  if (hint !== undefined || inner) c.fail('"("');
+  let cast: string | undefined;
+  if (c.eat('::')) cast = readName(c);
+  return { kind: 'column', name, alias, cast };
+}
+
+// "op.value", "not.op.value", "op(any).{a,b}" for a column.
+export function parseFilter(column: string, raw: string): Condition {
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot < 0) throw filterError(raw, 'operator and value expected');
+  let opText = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
+  let quant: 'any' | 'all' | undefined;
+  const m = /^(\w+)\((any|all)\)$/.exec(opText);
+  if (m) {
+    opText = m[1];
+    quant = m[2] as 'any' | 'all';
+  }
+  if (!(OPERATORS as readonly string[]).includes(opText)) throw filterError(raw, `unknown operator "${opText}"`);
+  const op = opText as Operator;
+  if (quant && !['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op)) {
+    throw filterError(raw, `"${op}" takes no (any) or (all) modifier`);
+  }
+  if (op === 'in') return { kind: 'cond', column, negate, op, value: parseList(raw, value, '(', ')') };
+  if (quant) return { kind: 'cond', column, negate, op, quant, value: parseList(raw, value, '{', '}') };
+  if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
+    throw filterError(raw, 'expecting null, not_null, true, false or unknown');
+  }
+  return { kind: 'cond', column, negate, op, value };
+}
+
+function filterError(raw: string, details: string) {
+  return parseError(`"failed to parse filter (${raw})" (line 1, column 1)`, details);
+}
+
+// "(a,b,\"x,y\")" → ["a", "b", "x,y"]
+function parseList(raw: string, text: string, open: string, close: string): string[] {
+  if (!text.startsWith(open) || !text.endsWith(close)) throw filterError(raw, `a list in ${open}${close} expected`);
+  const body = text.slice(1, -1);
+  if (body === '') return [];
+  const out: string[] = [];
+  let i = 0;
+  while (i <= body.length) {
+    let item = '';
+    if (body[i] === '"') {
+      i += 1;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i += 1;
+        item += body[i];
+        i += 1;
+      }
+      if (body[i] !== '"') throw filterError(raw, 'closing quote expected');
+      i += 1;
+      if (i < body.length && body[i] !== ',') throw filterError(raw, '"," expected after a quoted value');
+    } else {
+      while (i < body.length && body[i] !== ',') {
+        item += body[i];
+        i += 1;
+      }
+    }
+    out.push(item);
+    i += 1;
+  }
+  return out;
+}
+
+// "(a.eq.1,or(b.gt.2,c.is.null))" for or=/and=.
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) {
+    throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, 'expecting "("');
+  }
+  return { kind: 'logic', op, negate, children: splitTopLevel(raw.slice(1, -1), raw).map((p) => parseLogicPart(p, raw)) };
+}
+
+function parseLogicPart(part: string, raw: string): FilterNode {
+  const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
+  if (m) return parseLogic(m[2] as 'and' | 'or', Boolean(m[1]), m[3]);
+  const dot = part.indexOf('.');
+  if (dot <= 0) throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, `bad condition "${part}"`);
+  const column = part.slice(0, dot);
+  let value = part.slice(dot + 1);
+  // A quoted scalar value: eq."a,b"
+  const q = /^((?:not\.)?\w+(?:\((?:any|all)\))?\.)"(.*)"$/s.exec(value);
+  if (q) value = q[1] + q[2].replace(/\\(.)/g, '$1');
+  return parseFilter(column, value);
+}
+
+function splitTopLevel(text: string, raw: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < text.length) {
+        cur += ch + text[i + 1];
+        i += 1;
+        continue;
+      }
+      if (ch === '"') quoted = false;
+      cur += ch;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(' || ch === '{') depth += 1;
+    else if (ch === ')' || ch === '}') depth -= 1;
+    if (depth < 0) break;
+    if (ch === ',' && depth === 0) {
+      parts.push(cur);
+      cur = '';
+      continue;
+    }
+    cur += ch;
+  }
+  if (depth !== 0 || quoted) {
+    throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, 'unbalanced parentheses or quotes');
+  }
+  parts.push(cur);
+  return parts;
+}
+
+export function parseOrder(raw: string): OrderTerm[] {
+  const text = stripBlanks(raw);
+  if (text === '') return [];
+  return text.split(',').map((term) => {
+    const bits = term.split('.');
+    const column = bits.shift() ?? '';
+    if (column === '') throw orderError(raw);
+    const out: OrderTerm = { column, dir: 'asc' };
+    for (const b of bits) {
+      if (b === 'asc' || b === 'desc') out.dir = b;
+      else if (b === 'nullsfirst') out.nulls = 'first';
+      else if (b === 'nullslast') out.nulls = 'last';
+      else throw orderError(raw);
+    }
+    return out;
+  });
+}
+
+function orderError(raw: string) {
+  return parseError(`"failed to parse order (${raw})" (line 1, column 1)`, 'expecting column.asc|desc[.nullsfirst|.nullslast]');
+}
+
+export function parseCount(raw: string, what: string): number {
+  if (!/^\d+$/.test(raw)) {
+    throw parseError(`"failed to parse ${what} parameter (${raw})" (line 1, column 1)`, 'unexpected value, expecting digit');
+  }
+  return Number(raw);
+}
+
+// Query string → tree of per-embed options. Keys like "rel.order" target an embed by alias or name.
+export interface LevelOptions {
+  filters: FilterNode[];
+  order?: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface ParsedQuery {
+  select: SelectItem[];
+  levels: Map<string, LevelOptions>;
+  columns?: string[];
+  onConflict?: string[];
+}
+
+const RESERVED = new Set(['select', 'columns', 'on_conflict']);
+
+export function parseQuery(params: URLSearchParams, opts: { rpcArgs?: Set<string> } = {}): ParsedQuery {
+  const levels = new Map<string, LevelOptions>();
+  const level = (path: string): LevelOptions => {
+    let l = levels.get(path);
+    if (!l) {
+      l = { filters: [] };
+      levels.set(path, l);
+    }
+    return l;
+  };
+  level('');
+  let select: SelectItem[] = [{ kind: 'star' }];
+  let columns: string[] | undefined;
+  let onConflict: string[] | undefined;
+  for (const [key, value] of params) {
+    if (key === 'select') {
+      select = parseSelect(value);
+      continue;
+    }
+    if (key === 'columns') {
+      columns = stripBlanks(value).split(',').filter(Boolean).map(unquote);
+      continue;
+    }
+    if (key === 'on_conflict') {
+      onConflict = stripBlanks(value).split(',').filter(Boolean).map(unquote);
+      continue;
+    }
+    if (RESERVED.has(key)) continue;
+    if (opts.rpcArgs?.has(key)) continue;
+    const segments = key.split('.');
+    const last = segments[segments.length - 1];
+    const isNotLogic = segments.length >= 2 && segments[segments.length - 2] === 'not' && (last === 'or' || last === 'and');
+    const pathSegs = segments.slice(0, isNotLogic ? -2 : -1);
+    const path = pathSegs.join('.');
+    const l = level(path);
+    if (last === 'order' && !isNotLogic) l.order = parseOrder(value);
+    else if (last === 'limit' && !isNotLogic) l.limit = parseCount(value, 'limit');
+    else if (last === 'offset' && !isNotLogic) l.offset = parseCount(value, 'offset');
+    else if (last === 'or' || last === 'and') l.filters.push(parseLogic(last, isNotLogic, value));
+    else l.filters.push(parseFilter(unquote(last), value));
+  }
+  return { select, levels, columns, onConflict };
+}
+
+function unquote(name: string): string {
+  return name.length >= 2 && name.startsWith('"') && name.endsWith('"') ? name.slice(1, -1) : name;
+}

@@ -1,0 +1,62 @@
+// Helpers for tests that talk to the local backend started by jest-global-setup.js.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { fetch as undiciFetch } from 'undici';
+
+export interface TestBackendConfig {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+export function testBackendConfig(): TestBackendConfig {
+  const url = process.env.KESTRO_TEST_BACKEND_URL;
+  const anonKey = process.env.KESTRO_TEST_ANON_KEY;
+  const serviceKey = process.env.KESTRO_TEST_SERVICE_KEY;
+  if (!url || !anonKey || !serviceKey) {
+    throw new Error(
+      'The local test backend is not running: KESTRO_TEST_BACKEND_URL, KESTRO_TEST_ANON_KEY and KESTRO_TEST_SERVICE_KEY are unset (test-support/jest-global-setup.js sets them)',
+    );
+  }
+  return { url, anonKey, serviceKey };
+}
+
+/** A realtime transport that is never opened: the app does not use realtime. */
+export class NeverOpenedSocket {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
+export const nodeFetch = undiciFetch as unknown as typeof fetch;
+
+/** A service-role client: bypasses row-level security, may create users. */
+export function adminClient(): SupabaseClient {
+  const { url, serviceKey } = testBackendConfig();
+  return createClient(url, serviceKey, {
+    global: { fetch: nodeFetch },
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NeverOpenedSocket as never },
+  });
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** A confirmed user with a fresh, unique e-mail address. */
+export async function createTestUser(prefix = 'user', userMetadata: Record<string, unknown> = {}): Promise<TestUser> {
+  const tag = randomUUID().slice(0, 8);
+  const email = `${prefix.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${tag}@example.test`;
+  const password = `pw-${randomUUID()}`;
+  const { data, error } = await adminClient().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: userMetadata,
+  });
+  if (error || !data.user) throw new Error(`createTestUser(${prefix}) failed: ${error?.message ?? 'no user returned'}`);
+  return { id: data.user.id, email, password };
+}

@@ -4,6 +4,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // One local backend process per run, for the tests that talk to it (*.backend.test.ts).
+  globalSetup: '<rootDir>/test-support/jest-global-setup.js',
+  globalTeardown: '<rootDir>/test-support/jest-global-teardown.js',
   moduleNameMapper: Object.fromEntries(
     ['secureStore', 'buildConfig', 'network', 'splashScreen', 'notifications', 'urlOpener', 'alertDialog'].map(device),
   ),

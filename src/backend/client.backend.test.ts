@@ -1,0 +1,152 @@
+// The app's own client against the local backend: session persistence and the request conventions.
+import { randomUUID } from 'node:crypto';
+import { fetch as realFetch } from 'undici';
+import { memory, resetSecureStore } from '../device/fakes/secureStore';
+import { adminClient, createTestUser, testBackendConfig } from '../../test-support/backend';
+
+type ClientModules = { client: typeof import('./client'); session: typeof import('./session') };
+
+const config = testBackendConfig();
+
+/** Loads the client modules as a fresh app launch does, over the secure store's current content. */
+function launch(): ClientModules {
+  let modules: ClientModules | undefined;
+  jest.isolateModules(() => {
+    modules = { client: require('./client'), session: require('./session') };
+  });
+  return modules!;
+}
+
+let launched: ClientModules[] = [];
+function launchApp(): ClientModules {
+  const modules = launch();
+  launched.push(modules);
+  return modules;
+}
+
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_BACKEND_URL = config.url;
+  process.env.EXPO_PUBLIC_BACKEND_PUBLIC_KEY = config.anonKey;
+  globalThis.fetch = realFetch as unknown as typeof fetch;
+});
+
+beforeEach(resetSecureStore);
+afterEach(() => {
+  for (const { client } of launched) client.backend.auth.stopAutoRefresh();
+  launched = [];
+});
+
+async function memberWithWorkspace() {
+  const user = await createTestUser('client');
+  const admin = adminClient();
+  const organizationId = randomUUID();
+  const { error: orgError } = await admin.from('organizations').insert({ id: organizationId, name: 'Client Test Shop' });
+  if (orgError) throw orgError;
+  const { error } = await admin.from('memberships').insert({ organization_id: organizationId, user_id: user.id, role: 'owner' });
+  if (error) throw error;
+  return { ...user, organizationId };
+}
+
+describe('session', () => {
+  it('persists a sign-in across launches and forgets it after sign-out', async () => {
+    const member = await createTestUser('persist');
+    const first = launchApp();
+    const { error } = await first.session.signInWithPassword(member.email, member.password);
+    expect(error).toBeNull();
+    expect(memory.size).toBeGreaterThan(1);
+
+    const second = launchApp();
+    expect((await second.session.currentUser())?.id).toBe(member.id);
+
+    const { error: signOutError } = await second.session.signOut();
+    expect(signOutError).toBeNull();
+    expect(memory.size).toBe(0);
+    expect(await second.session.currentUser()).toBeNull();
+    expect(await launchApp().session.currentUser()).toBeNull();
+  });
+
+  it('takes no session from a link that opens the app', async () => {
+    const member = await createTestUser('link');
+    const other = launchApp();
+    const { data } = await other.session.signInWithPassword(member.email, member.password);
+    resetSecureStore();
+    const link = `kestro://login#access_token=${data.session!.access_token}&refresh_token=${data.session!.refresh_token}&expires_in=3600&token_type=bearer`;
+    const globals = globalThis as { document?: unknown; location?: unknown };
+    const saved = { document: globals.document, location: globals.location };
+    globals.document = {};
+    globals.location = { href: link, hash: link.slice(link.indexOf('#')) };
+    try {
+      expect(await launchApp().session.currentUser()).toBeNull();
+    } finally {
+      globals.document = saved.document;
+      globals.location = saved.location;
+    }
+  });
+
+  it('reports a session beginning and ending, not token renewals', async () => {
+    const member = await createTestUser('events');
+    const app = launchApp();
+    const reports: string[] = [];
+    const stop = app.session.onSessionChange(() => reports.push('change'));
+    await app.client.backend.auth.getSession();
+    await app.session.signInWithPassword(member.email, member.password);
+    await app.client.backend.auth.refreshSession();
+    await app.session.signOut();
+    stop();
+    await app.session.signInWithPassword(member.email, member.password);
+    expect(reports).toEqual(['change', 'change']);
+  });
+});
+
+describe('requests', () => {
+  let app: ClientModules;
+  let member: Awaited<ReturnType<typeof memberWithWorkspace>>;
+  beforeAll(async () => {
+    member = await memberWithWorkspace();
+  });
+  beforeEach(async () => {
+    app = launchApp();
+    const { error } = await app.session.signInWithPassword(member.email, member.password);
+    expect(error).toBeNull();
+  });
+
+  it('reads the same rows for a selection written over several lines', async () => {
+    const { backend } = app.client;
+    const oneLine = await backend.from('memberships').select('organization_id,role,organizations(name)').eq('user_id', member.id);
+    const multiLine = await backend
+      .from('memberships')
+      .select(`organization_id,
+          role,
+          organizations ( name )`)
+      .eq('user_id', member.id);
+    expect(oneLine.error).toBeNull();
+    expect(multiLine.data).toEqual(oneLine.data);
+    expect(oneLine.data).toEqual([{ organization_id: member.organizationId, role: 'owner', organizations: { name: 'Client Test Shop' } }]);
+  });
+
+  it('fails a read for exactly one row that matches none, and gives nothing for at most one', async () => {
+    const { backend } = app.client;
+    const exactly = await backend.from('profiles').select('full_name').eq('id', randomUUID()).single();
+    expect(exactly.data).toBeNull();
+    expect(exactly.error?.code).toBe('PGRST116');
+    expect(exactly.error?.message).toEqual(expect.any(String));
+
+    const atMost = await backend.from('profiles').select('full_name').eq('id', randomUUID()).maybeSingle();
+    expect(atMost).toMatchObject({ data: null, error: null });
+  });
+
+  it('treats an update that matches no row as success', async () => {
+    const { error } = await app.client.kestroDb
+      .from('categories')
+      .update({ name: 'Nothing' })
+      .eq('organization_id', member.organizationId)
+      .eq('id', randomUUID());
+    expect(error).toBeNull();
+  });
+
+  it('answers a function the app schema does not offer with PGRST202', async () => {
+    const { error } = await app.client.kestroDb.rpc('no_such_function_v1', { p_organization_id: member.organizationId });
+    expect(error?.code).toBe('PGRST202');
+    expect(error?.message).toEqual(expect.any(String));
+  });
+});

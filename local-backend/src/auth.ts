@@ -334,7 +334,7 @@ async function createUser(tx: Transaction, body: Record<string, unknown>): Promi
   if (email) {
     await tx.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-       values ($1, $1::uuid, $2::jsonb, 'email', now(), now())`,
+       values ($1::text, $1::uuid, $2::jsonb, 'email', now(), now())`,
       [id, JSON.stringify({ sub: id, email, email_verified: confirmed, phone_verified: false })],
     );
   }

@@ -17,7 +17,7 @@ jest.mock('expo-router', () => {
 });
 
 // Imported after the mocks so the module-level splash hold is recorded.
-const RootLayout = require('./_layout').default as () => React.JSX.Element | null;
+const RootLayout = require('../routes/_layout').default as () => React.JSX.Element | null;
 
 describe('RootLayout', () => {
   it('draws nothing and keeps the splash until all four faces load', () => {

@@ -60,6 +60,8 @@ function exportWeb(outDir: string, backendUrl: string): Promise<void> {
 
 export type Journeys = {
   appUrl: string;
+  backendUrl: string;
+  serviceRoleKey: string;
   browser: Browser;
   newPage(): Promise<Page>;
   close(): Promise<void>;
@@ -78,6 +80,8 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
   });
   return {
     appUrl,
+    backendUrl: backend.url,
+    serviceRoleKey: backend.serviceRoleKey,
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });

@@ -77,6 +77,12 @@ $$;
 revoke execute on all functions in schema kestro_private from public, anon;
 grant execute on all functions in schema kestro_private to authenticated, service_role;
 
+-- Result rows of the two functions the phone reads a column from. Named composite types
+-- rather than a one-column "returns table", so every data API version answers rows
+-- (objects keyed by column name) and never bare values.
+create type kestro.minimum_version_row as (minimum_version text);
+create type kestro.push_binding_row as (binding_version bigint);
+
 -- ---------------------------------------------------------------------------
 -- Health report: records the installation and answers the lowest accepted app version.
 
@@ -87,13 +93,12 @@ create function kestro.report_mobile_health_v1(
   p_app_version text,
   p_notification_capable boolean default false
 )
-returns table (minimum_version text)
+returns setof kestro.minimum_version_row
 language plpgsql
 volatile
 security definer
 set search_path = ''
 as $$
-#variable_conflict use_column
 declare
   v_platform text := lower(btrim(coalesce(p_platform, '')));
   v_version text := btrim(coalesce(p_app_version, ''));
@@ -144,13 +149,12 @@ create function kestro.register_push_token_v1(
   p_platform text,
   p_expected_binding bigint default null
 )
-returns table (binding_version bigint)
+returns setof kestro.push_binding_row
 language plpgsql
 volatile
 security definer
 set search_path = ''
 as $$
-#variable_conflict use_column
 declare
   v_token text := btrim(coalesce(p_expo_push_token, ''));
   v_platform text := lower(btrim(coalesce(p_platform, '')));

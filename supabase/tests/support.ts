@@ -40,8 +40,15 @@ export class Fixture {
     this.adminDb = this.admin.schema('kestro');
   }
 
-  static async start(): Promise<Fixture> {
-    return new Fixture(await createLocalBackend({ seed: false }));
+  static async start(options: { seed?: boolean } = {}): Promise<Fixture> {
+    return new Fixture(await createLocalBackend({ seed: options.seed ?? false }));
+  }
+
+  // A client signed in as an existing user.
+  async signIn(email: string, password: string): Promise<SupabaseClient> {
+    const client = clientFor(this.backend, this.backend.anonKey);
+    must((await client.auth.signInWithPassword({ email, password })).error, `sign in ${email}`);
+    return client;
   }
 
   close(): Promise<void> {

@@ -187,6 +187,47 @@ describe('create_product_v1', () => {
   });
 });
 
+describe('categories', () => {
+  async function categoriesOf(org: string) {
+    return fx.sql<{ name: string; display_order: number; is_active: boolean }>(
+      'select name, display_order, is_active from kestro.categories where organization_id = $1 order by display_order',
+      [org],
+    );
+  }
+
+  test('a new category is active and placed last; names are unique among active ones, ignoring case', async () => {
+    const org = await fx.workspace('Categories');
+    await fx.join(org, admin, 'admin');
+    for (const name of ['Snacks', 'Bakery', 'Seasonal']) {
+      assert.equal((await admin.db.from('categories').insert({ organization_id: org, name })).error, null, name);
+    }
+    const seasonal = (await fx.sql<{ id: string }>('select id from kestro.categories where organization_id = $1 and name = $2', [org, 'Seasonal']))[0].id;
+    assert.equal((await admin.db.from('categories').update({ is_active: false }).eq('organization_id', org).eq('id', seasonal)).error, null);
+    const before = await categoriesOf(org);
+    assert.deepEqual(before.map((c) => [c.name, c.display_order, c.is_active]), [
+      ['Snacks', 1, true],
+      ['Bakery', 2, true],
+      ['Seasonal', 3, false],
+    ]);
+
+    const duplicate = await admin.db.from('categories').insert({ organization_id: org, name: 'snacks' });
+    assert.equal(duplicate.error?.code, '23505');
+    const renamed = await admin.db.from('categories').update({ name: 'BAKERY' }).eq('organization_id', org).eq('name', 'Snacks');
+    assert.equal(renamed.error?.code, '23505');
+    assert.deepEqual(await categoriesOf(org), before);
+
+    // A retired name is free again, and the same name may exist in another workspace.
+    assert.equal((await admin.db.from('categories').insert({ organization_id: org, name: 'seasonal' })).error, null);
+    assert.equal((await admin.db.from('categories').insert({ organization_id: A, name: 'Snacks' })).error, null);
+    assert.deepEqual((await categoriesOf(org)).at(-1), { name: 'seasonal', display_order: 4, is_active: true });
+  });
+
+  test('a blank name is refused', async () => {
+    const { error } = await admin.db.from('categories').insert({ organization_id: A, name: '   ' });
+    assert.equal(error?.code, '23514');
+  });
+});
+
 describe('record_stock_adjustment_v1', () => {
   function adjustArgs(productId: string, overrides: Record<string, unknown> = {}) {
     return {

@@ -243,9 +243,9 @@ async function refreshGrant(env: AuthEnv, tx: Transaction, body: Record<string, 
       await tx.query<{ token: string }>(`select token from auth.refresh_tokens where parent = $1 and revoked = false order by id desc limit 1`, [row.token])
     ).rows[0];
     if (!child || Date.now() - row.updated_at.getTime() > REUSE_INTERVAL_MS) {
-      // A replayed token ends the whole session.
+      // A replayed token ends the whole session (returned, not thrown, so the revocation commits).
       await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [session.id]);
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return errorResponse(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
     }
     next = child.token;
   } else {

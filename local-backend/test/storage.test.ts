@@ -133,7 +133,7 @@ describe('signed links', () => {
     assert.equal(data!.length, 2);
     assert.equal(data![0].error, null);
     assert.equal(data![0].path, `${ann.id}/p1.txt`);
-    assert.equal(await (await backend.fetch(data![0].signedUrl)).text(), 'p1');
+    assert.equal(await (await backend.fetch(data![0].signedUrl!)).text(), 'p1');
     assert.equal(data![1].error, 'Either the object does not exist or you do not have access to it');
     assert.equal(data![1].signedUrl, null);
   });

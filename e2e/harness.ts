@@ -47,7 +47,7 @@ function serveStatic(root: string): Promise<Server> {
 
 function exportWeb(outDir: string, backendUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_URL: backendUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -48,6 +48,21 @@ describe('sign-in journeys', { skip: !chromiumPath, timeout: 240_000 }, () => {
     await page.context().close();
   });
 
+  for (const [email, workspace, role] of [
+    ['staff@kestro.test', 'Harbour Street Traders', 'staff'],
+    ['viewer@kestro.test', 'Harbour Street Traders', 'viewer'],
+    ['deactivated@kestro.test', 'Karoo Hardware', 'viewer'],
+    ['karoo@kestro.test', 'Karoo Hardware', 'owner'],
+  ]) {
+    it(`${email} goes straight to the tabs of ${workspace} as ${role}`, async () => {
+      const page = await signIn(email);
+      await tabBar(page).click();
+      await page.getByText(workspace, { exact: true }).waitFor();
+      await page.getByText(role, { exact: true }).waitFor();
+      await page.context().close();
+    });
+  }
+
   it('a member of two workspaces chooses one and reaches its tabs', async () => {
     const page = await signIn('owner@kestro.test');
     await page.getByText('Choose a workspace').waitFor();

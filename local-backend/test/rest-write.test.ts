@@ -83,6 +83,16 @@ describe('insert and update', () => {
     assert.deepEqual(await teamNames(), before);
   });
 
+  test('an update or delete without a filter is refused, as hosted Supabase refuses it', async () => {
+    const before = await teamNames();
+    const upd = await anon.from('teams').update({ name: 'All the same' });
+    assert.equal(upd.status, 400);
+    assert.equal(upd.error?.message, 'UPDATE requires a WHERE clause');
+    const del = await anon.from('teams').delete();
+    assert.equal(del.error?.message, 'DELETE requires a WHERE clause');
+    assert.deepEqual(await teamNames(), before);
+  });
+
   test('a single-row insert that yields two rows fails and is rolled back', async () => {
     const r = await anon.from('teams').insert([{ name: 'Twin 1' }, { name: 'Twin 2' }]).select().single();
     assert.equal(r.error?.code, 'PGRST116');

@@ -132,7 +132,12 @@ export async function handleRest(env: RestEnv, request: Request, subpath: string
 async function route(env: RestEnv, request: Request, subpath: string, caller: Caller): Promise<Response> {
   const schema = chooseSchema(env, request);
   const url = new URL(request.url);
-  const segments = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+  let segments: string[];
+  try {
+    segments = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
   if (segments.length === 0) {
     return jsonResponse(200, { swagger: '2.0', info: { title: 'local backend' }, paths: {} }, {}, request);
   }
@@ -270,6 +275,7 @@ async function writeTable(
     }
   } else if (method === 'PATCH') {
     if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    requireFilter(ctx, 'UPDATE');
     const cols = writableColumns(table, Object.keys(body));
     const where = whereForWrite(ctx, table);
     checkPaths(ctx);
@@ -282,6 +288,7 @@ async function writeTable(
       sql = `update ${target} as t0 set (${list}) = (select ${list} from json_populate_record(null::${target}, ${p}::json) as _j)${where}`;
     }
   } else {
+    requireFilter(ctx, 'DELETE');
     const where = whereForWrite(ctx, table);
     checkPaths(ctx);
     sql = `delete from ${target} as t0${where}`;
@@ -314,6 +321,12 @@ async function writeTable(
   if (wantsObject(request.headers) && affected !== 1) throw singleError(affected);
   const headers = { 'Content-Range': `*/${prefer.has('count') ? affected : '*'}` };
   return new Response(null, { status: method === 'POST' ? 201 : 204, headers });
+}
+
+// Hosted Supabase refuses updates and deletes without a filter (pg-safeupdate).
+function requireFilter(ctx: BuildContext, verb: 'UPDATE' | 'DELETE'): void {
+  const top = ctx.query.levels.get('');
+  if (!top || top.filters.length === 0) throw new ApiError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
 function functionMissing(schema: string, name: string, keys: string[]): ApiError {

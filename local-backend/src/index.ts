@@ -222,13 +222,10 @@ async function serve(backend: LocalBackend, base: string, req: IncomingMessage, 
     response.headers.forEach((v, k) => {
       out[k] = v;
     });
+    const bytes = response.body && method !== 'HEAD' ? new Uint8Array(await response.arrayBuffer()) : null;
+    if (bytes && !out['content-length']) out['content-length'] = String(bytes.byteLength);
     res.writeHead(response.status, out);
-    if (response.body && method !== 'HEAD') {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      res.end(bytes);
-    } else {
-      res.end();
-    }
+    res.end(bytes ?? undefined);
   } catch (err) {
     console.error('[local-backend]', err);
     if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });

@@ -76,6 +76,12 @@ describe('selection and embedding', () => {
     assert.deepEqual(names(inner.data), ['Ann', 'Cid']);
   });
 
+  test('a one-to-one relation embeds as an object or null', async () => {
+    await admin(backend).from('team_badges').insert({ team_id: teams.Red, color: 'red' });
+    const r = await anon.from('teams').select('name, team_badges(color)').order('name');
+    assert.deepEqual(r.data!.map((t) => t.team_badges), [null, null, { color: 'red' }]);
+  });
+
   test('a nested embedding and a foreign-key column used as the relation name', async () => {
     const r = await anon.from('people').select('name, team_id(name, people(name))').eq('name', 'Dee, Jr.').single();
     assert.equal(r.error, null);

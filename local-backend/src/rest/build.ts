@@ -198,7 +198,7 @@ export async function selectList(
       const from = `${q(rel.target.schema)}.${q(rel.target.name)} as ${child}`;
       if (item.inner) innerConditions.push(`exists (select 1 from ${from} where ${where.join(' and ')})`);
       const cols = inner.columns.length ? inner.columns.join(', ') : 'null as "?"';
-      if (rel.toOne) {
+      if (rel.toOne || rel.fk.fromUnique) {
         columns.push(`(select to_json(_e) from (select ${cols} from ${from} where ${where.join(' and ')}) as _e) as ${q(key)}`);
       } else {
         const limit = Math.min(options.limit ?? ctx.rowCap, ctx.rowCap);

@@ -25,6 +25,8 @@ export interface ForeignKey {
   toSchema: string;
   toTable: string;
   toColumns: string[];
+  /** The referencing columns are themselves unique: a one-to-one relation. */
+  fromUnique: boolean;
 }
 
 export interface FunctionArg {
@@ -121,6 +123,7 @@ export class Catalog {
       to_schema: string;
       to_table: string;
       to_columns: string[];
+      from_unique: boolean;
     }>(
       `select con.conname::text as name,
               fn.nspname::text as from_schema, fc.relname::text as from_table,
@@ -128,7 +131,10 @@ export class Catalog {
                       join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i) as from_columns,
               tn.nspname::text as to_schema, tc.relname::text as to_table,
               array(select a.attname::text from unnest(con.confkey) with ordinality k(n, i)
-                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i) as to_columns
+                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i) as to_columns,
+              exists (select 1 from pg_constraint u
+                       where u.conrelid = con.conrelid and u.contype in ('p', 'u')
+                         and u.conkey @> con.conkey and u.conkey <@ con.conkey) as from_unique
          from pg_constraint con
          join pg_class fc on fc.oid = con.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
          join pg_class tc on tc.oid = con.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
@@ -144,6 +150,7 @@ export class Catalog {
       toSchema: x.to_schema,
       toTable: x.to_table,
       toColumns: x.to_columns,
+      fromUnique: x.from_unique,
     }));
   }
 

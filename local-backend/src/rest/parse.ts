@@ -318,7 +318,7 @@ export interface ParsedQuery {
   onConflict?: string[];
 }
 
-const RESERVED = new Set(['select', 'columns', 'on_conflict']);
+const RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 
 export function parseQuery(params: URLSearchParams, opts: { rpcArgs?: Set<string> } = {}): ParsedQuery {
   const levels = new Map<string, LevelOptions>();

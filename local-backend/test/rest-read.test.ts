@@ -74,6 +74,8 @@ describe('selection and embedding', () => {
 
     const inner = await anon.from('people').select('name, teams!inner(name)').eq('teams.name', 'Red').order('id');
     assert.deepEqual(names(inner.data), ['Ann', 'Cid']);
+    const onlyFilter = await anon.from('people').select('name, teams!inner()').eq('teams.name', 'Blue');
+    assert.deepEqual(onlyFilter.data, [{ name: 'Dee, Jr.' }]);
   });
 
   test('a one-to-one relation embeds as an object or null', async () => {

@@ -189,7 +189,8 @@ export async function selectList(
       const join = rel.toOne
         ? rel.fk.fromColumns.map((fc, i) => `${child}.${q(rel.fk.toColumns[i])} = ${alias}.${q(fc)}`)
         : rel.fk.fromColumns.map((fc, i) => `${child}.${q(fc)} = ${alias}.${q(rel.fk.toColumns[i])}`);
-      const inner = await selectList(ctx, rel.target, child, item.children.length ? item.children : [{ kind: 'star' }], childPath);
+      // An empty embedding, rel(), only filters (with !inner) and is left out of the output.
+      const inner = await selectList(ctx, rel.target, child, item.children, childPath);
       const where = [
         ...join,
         ...options.filters.map((f) => filterSql(ctx, rel.target, child, f)),
@@ -197,7 +198,8 @@ export async function selectList(
       ];
       const from = `${q(rel.target.schema)}.${q(rel.target.name)} as ${child}`;
       if (item.inner) innerConditions.push(`exists (select 1 from ${from} where ${where.join(' and ')})`);
-      const cols = inner.columns.length ? inner.columns.join(', ') : 'null as "?"';
+      if (item.children.length === 0) continue;
+      const cols = inner.columns.join(', ');
       if (rel.toOne || rel.fk.fromUnique) {
         columns.push(`(select to_json(_e) from (select ${cols} from ${from} where ${where.join(' and ')}) as _e) as ${q(key)}`);
       } else {

@@ -290,7 +290,22 @@ async function requireUser(tx: Transaction, claims: Record<string, unknown>): Pr
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+function checkTypes(body: Record<string, unknown>): void {
+  for (const key of ['email', 'password', 'phone', 'id', 'role']) {
+    if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') {
+      throw new AuthError(400, 'bad_json', `Could not read User Create params: ${key} must be a string`);
+    }
+  }
+  for (const key of ['user_metadata', 'app_metadata']) {
+    const v = body[key];
+    if (v !== undefined && v !== null && (typeof v !== 'object' || Array.isArray(v))) {
+      throw new AuthError(400, 'bad_json', `Could not read User Create params: ${key} must be an object`);
+    }
+  }
+}
+
 async function createUser(tx: Transaction, body: Record<string, unknown>): Promise<Response> {
+  checkTypes(body);
   const email = str(body.email)?.trim().toLowerCase();
   const phone = str(body.phone)?.trim() || null;
   const password = str(body.password);
@@ -374,7 +389,7 @@ async function route(env: AuthEnv, request: Request, subpath: string): Promise<R
     const body = await readBody(env, request);
     if (grant === 'password') return run(env, (tx) => passwordGrant(env, tx, body));
     if (grant === 'refresh_token') return run(env, (tx) => refreshGrant(env, tx, body));
-    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
   }
   if (path === '/user' && method === 'GET') {
     const { claims } = await requireToken(env, request);

@@ -227,5 +227,7 @@ describe('admin users', () => {
     assert.equal(weak.error?.code, 'weak_password');
     const bad = await admin(backend).auth.admin.createUser({ email: 'not an email', password: 'secret-123' });
     assert.equal(bad.error?.code, 'validation_failed');
+    const numeric = await admin(backend).auth.admin.createUser({ email: `n-${email}`, password: 12345678 as unknown as string });
+    assert.equal(numeric.error?.status, 400, 'a password that is not text is refused, not dropped');
   });
 });

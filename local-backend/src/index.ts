@@ -170,6 +170,8 @@ export interface StartedBackend {
 export async function startLocalBackend(options: LocalBackendOptions & { port?: number; host?: string } = {}): Promise<StartedBackend> {
   const host = options.host ?? '127.0.0.1';
   const server = createServer();
+  // Short keep-alive: idle client sockets close soon, so test processes can exit promptly.
+  server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 54321, host, () => {

@@ -9,3 +9,8 @@ if (typeof globalThis.WebSocket === 'undefined') {
     }
   };
 }
+
+// undici's fetch (used by tests that talk to the local backend) reports resource timings,
+// which React Native's performance object does not offer.
+const timing = globalThis.performance as { markResourceTiming?: () => void } | undefined;
+if (timing && typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;

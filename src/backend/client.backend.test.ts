@@ -71,15 +71,18 @@ describe('session', () => {
     const { data } = await other.session.signInWithPassword(member.email, member.password);
     resetSecureStore();
     const link = `kestro://login#access_token=${data.session!.access_token}&refresh_token=${data.session!.refresh_token}&expires_in=3600&token_type=bearer`;
-    const globals = globalThis as { document?: unknown; location?: unknown };
-    const saved = { document: globals.document, location: globals.location };
+    // Looks like a browser to the auth client, minus the cross-tab channel it would open.
+    const globals = globalThis as { document?: unknown; location?: unknown; BroadcastChannel?: unknown };
+    const saved = { document: globals.document, location: globals.location, BroadcastChannel: globals.BroadcastChannel };
     globals.document = {};
+    globals.BroadcastChannel = undefined;
     globals.location = { href: link, hash: link.slice(link.indexOf('#')) };
     try {
       expect(await launchApp().session.currentUser()).toBeNull();
     } finally {
       globals.document = saved.document;
       globals.location = saved.location;
+      globals.BroadcastChannel = saved.BroadcastChannel;
     }
   });
 

@@ -2,17 +2,18 @@
 // migrations and row-level security. Needs the backend that the Jest global setup starts
 // (KESTRO_TEST_BACKEND_URL and its keys); skipped with a message without it.
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { memory, resetSecureStore } from '../device/fakes/secureStore';
-import {
-  resolveKestroMembership,
-  resolveKestroMemberships,
-  SELECTED_WORKSPACE_KEY,
-  type Membership,
-} from './memberships';
+import type { Membership } from './memberships';
+
+// React Native's test setup replaces `performance` with a stub; undici's fetch reads
+// markResourceTiming from it when it loads, so the modules that load undici come after this.
+(globalThis.performance as { markResourceTiming?: unknown }).markResourceTiming ??= () => {};
+const { adminClient, createTestUser } = require('../../test-support/backend') as typeof import('../../test-support/backend');
+const { resolveKestroMembership, resolveKestroMemberships, SELECTED_WORKSPACE_KEY } =
+  require('./memberships') as typeof import('./memberships');
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
-const SERVICE_KEY = process.env.KESTRO_TEST_SERVICE_KEY ?? '';
 
 // Set by a test to make the data API answer reads of the profiles table with a server error.
 let mockFailProfileReads = false;
@@ -20,48 +21,33 @@ let mockFailProfileReads = false;
 jest.mock('../backend/client', () => {
   const url = process.env.KESTRO_TEST_BACKEND_URL;
   if (!url) return { backend: null, kestroDb: null };
-  const { fetch: realFetch, Response } = jest.requireActual('undici');
-  const supabase = jest.requireActual('@supabase/supabase-js');
-  const fetchWithFaults = (input: string | { url: string }, init?: unknown) => {
+  const { Response } = jest.requireActual('undici');
+  const { nodeFetch, NeverOpenedSocket } = jest.requireActual('../../test-support/backend');
+  const { createClient: create } = jest.requireActual('@supabase/supabase-js');
+  const fetchWithFaults = (input: string | { url: string }, init?: RequestInit) => {
     const target = typeof input === 'string' ? input : input.url;
     if (mockFailProfileReads && target.includes('/rest/v1/profiles')) {
       const body = JSON.stringify({ code: 'XX000', message: 'profiles unavailable', details: null, hint: null });
       return Promise.resolve(new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }));
     }
-    return realFetch(input, init);
+    return nodeFetch(input, init);
   };
-  const backend = supabase.createClient(url, process.env.KESTRO_TEST_ANON_KEY, {
+  const backend = create(url, process.env.KESTRO_TEST_ANON_KEY, {
     global: { fetch: fetchWithFaults },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: {
-      transport: class UnusedSocket {
-        constructor() {
-          throw new Error('realtime is not used');
-        }
-      },
-    },
+    realtime: { transport: NeverOpenedSocket },
   });
   return { backend, kestroDb: backend.schema('kestro') };
 });
 
 const { backend: memberClient } = require('../backend/client') as { backend: SupabaseClient };
 
-function serviceClient(): SupabaseClient {
-  const { fetch } = jest.requireActual('undici');
-  return createClient(URL!, SERVICE_KEY, {
-    global: { fetch },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: class {} as never },
-  });
-}
-
 function must<T extends { error: unknown }>(result: T, what: string): T {
   if (result.error) throw new Error(`${what}: ${JSON.stringify(result.error)}`);
   return result;
 }
 
-type Fixture = { users: Record<string, { id: string; email: string }>; orgs: Record<string, string> };
-const PASSWORD = `pw-${randomUUID()}`;
+type Fixture = { users: Record<string, { id: string; email: string; password: string }>; orgs: Record<string, string> };
 
 // Workspaces and members with fresh ids. Each membership row is [org, role, status?]; rows get
 // created_at one minute apart, in the listed order.
@@ -119,10 +105,9 @@ async function buildFixture(admin: SupabaseClient): Promise<Fixture> {
   const users: Fixture['users'] = {};
   const start = Date.parse('2026-01-01T00:00:00Z');
   for (const [key, { fullName, rows }] of Object.entries(members)) {
-    const email = `${key.toLowerCase()}-${randomUUID().slice(0, 8)}@gate.test`;
-    const created = must(await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true }), 'user');
-    const id = created.data.user!.id;
-    users[key] = { id, email };
+    const user = await createTestUser(`gate-${key}`);
+    const { id } = user;
+    users[key] = user;
     if (fullName) must(await admin.from('profiles').insert({ id, full_name: fullName }), 'profile');
     must(
       await admin.from('memberships').insert(
@@ -161,12 +146,13 @@ describeBackend('membership resolution against the local backend', () => {
   let fixture: Fixture;
 
   async function signInAs(key: string) {
-    must(await memberClient.auth.signInWithPassword({ email: fixture.users[key].email, password: PASSWORD }), 'sign in');
+    const { email, password } = fixture.users[key];
+    must(await memberClient.auth.signInWithPassword({ email, password }), 'sign in');
     return fixture.users[key].id;
   }
 
   beforeAll(async () => {
-    fixture = await buildFixture(serviceClient());
+    fixture = await buildFixture(adminClient());
   }, 30_000);
 
   beforeEach(() => {
@@ -218,7 +204,10 @@ describeBackend('membership resolution against the local backend', () => {
     await expect(resolveKestroMembership(userId)).resolves.toEqual({ selected: only, candidates: [only] });
   });
 
-  it.each(['onlyUnprofiled', 'deactivatedEverywhere'])('gives %s no candidate', async (key) => {
+  it.each([
+    ['whose only workspace has no business profile', 'onlyUnprofiled'],
+    ['who is deactivated in every workspace', 'deactivatedEverywhere'],
+  ])('gives a member %s no candidate', async (_case, key) => {
     const userId = await signInAs(key);
     await expect(resolveKestroMembership(userId)).resolves.toEqual({ selected: null, candidates: [] });
   });

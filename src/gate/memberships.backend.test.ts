@@ -3,15 +3,14 @@
 // (KESTRO_TEST_BACKEND_URL and its keys); skipped with a message without it.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { adminClient, createTestUser } from '../../test-support/backend';
 import { memory, resetSecureStore } from '../device/fakes/secureStore';
-import type { Membership } from './memberships';
-
-// React Native's test setup replaces `performance` with a stub; undici's fetch reads
-// markResourceTiming from it when it loads, so the modules that load undici come after this.
-(globalThis.performance as { markResourceTiming?: unknown }).markResourceTiming ??= () => {};
-const { adminClient, createTestUser } = require('../../test-support/backend') as typeof import('../../test-support/backend');
-const { resolveKestroMembership, resolveKestroMemberships, SELECTED_WORKSPACE_KEY } =
-  require('./memberships') as typeof import('./memberships');
+import {
+  resolveKestroMembership,
+  resolveKestroMemberships,
+  SELECTED_WORKSPACE_KEY,
+  type Membership,
+} from './memberships';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 

@@ -49,7 +49,7 @@ async function readBody(env: AuthEnv, request: Request): Promise<Record<string, 
   try {
     bytes = await readBytes(request, env.maxBodyBytes);
   } catch (err) {
-    if (err instanceof BodyTooLarge) throw new AuthError(413, 'request_timeout', 'Request body is too large');
+    if (err instanceof BodyTooLarge) throw new AuthError(413, 'validation_failed', 'Request body is too large');
     throw err;
   }
   const text = new TextDecoder().decode(bytes).trim();

@@ -1,0 +1,60 @@
+// The URL grammar on its own: the cases the client's quoting produces that are easy to get wrong.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { parseFilter, parseLogic, parseOrder, parseSelect } from '../src/rest/parse';
+
+test('select lists: aliases, hints, quoted names, casts, nesting and blanks', () => {
+  assert.deepEqual(parseSelect(' a , b:"odd, name" ,\n c::text'), [
+    { kind: 'column', name: 'a', alias: undefined, cast: undefined },
+    { kind: 'column', name: 'odd, name', alias: 'b', cast: undefined },
+    { kind: 'column', name: 'c', alias: undefined, cast: 'text' },
+  ]);
+  assert.deepEqual(parseSelect('t:teams!team_fk!inner(name, people())'), [
+    {
+      kind: 'embed',
+      name: 'teams',
+      alias: 't',
+      hint: 'team_fk',
+      inner: true,
+      children: [
+        { kind: 'column', name: 'name', alias: undefined, cast: undefined },
+        { kind: 'embed', name: 'people', alias: undefined, hint: undefined, inner: false, children: [] },
+      ],
+    },
+  ]);
+});
+
+test('filter values: lists with quotes and escapes, modifiers, negation', () => {
+  const cases: [string, unknown][] = [
+    ['in.(a,"b,c","d\\"e",)', ['a', 'b,c', 'd"e', '']],
+    ['in.()', []],
+    ['eq.a.b.c', 'a.b.c'],
+    ['like(any).{x*,*y}', ['x*', '*y']],
+  ];
+  for (const [raw, value] of cases) assert.deepEqual(parseFilter('col', raw).value, value, raw);
+  assert.equal(parseFilter('col', 'not.is.null').negate, true);
+  assert.equal(parseFilter('col', 'eq(all).{1,2}').quant, 'all');
+});
+
+test('logic trees: nesting and quoted values holding commas and parentheses', () => {
+  const tree = parseLogic('or', false, '(name.eq."a,(b)",and(age.gt.1,not.or(x.is.null,y.in.(1,2))))');
+  assert.equal(tree.children.length, 2);
+  assert.deepEqual(tree.children[0], { kind: 'cond', column: 'name', negate: false, op: 'eq', value: 'a,(b)' });
+  const and = tree.children[1];
+  assert.equal(and.kind, 'logic');
+  if (and.kind === 'logic') {
+    assert.equal(and.op, 'and');
+    const inner = and.children[1];
+    assert.ok(inner.kind === 'logic' && inner.negate && inner.op === 'or');
+  }
+});
+
+test('order terms and malformed input', () => {
+  assert.deepEqual(parseOrder('a.desc.nullslast,b'), [
+    { column: 'a', dir: 'desc', nulls: 'last' },
+    { column: 'b', dir: 'asc' },
+  ]);
+  for (const bad of [() => parseSelect('a,'), () => parseSelect('a(b'), () => parseFilter('c', 'nope.1'), () => parseLogic('or', false, '(a.eq.1')]) {
+    assert.throws(bad, (e: { code?: string }) => e.code === 'PGRST100');
+  }
+});

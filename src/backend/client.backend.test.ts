@@ -101,6 +101,34 @@ describe('session', () => {
   });
 });
 
+describe('requests that get no answer', () => {
+  const offline = (() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch;
+  beforeEach(() => {
+    // The auth client logs each failed fetch itself.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch as unknown as typeof fetch;
+    jest.restoreAllMocks();
+  });
+
+  it('fail a sign-in instead of answering an error without a message', async () => {
+    const app = launchApp();
+    globalThis.fetch = offline;
+    await expect(app.session.signInWithPassword('someone@example.test', 'secret')).rejects.toThrow();
+  });
+
+  it('fail a sign-out and keep the session', async () => {
+    const member = await createTestUser('offline-signout');
+    const app = launchApp();
+    await app.session.signInWithPassword(member.email, member.password);
+    globalThis.fetch = offline;
+    await expect(app.session.signOut()).rejects.toThrow();
+    globalThis.fetch = realFetch as unknown as typeof fetch;
+    expect((await launchApp().session.currentUser())?.id).toBe(member.id);
+  });
+});
+
 describe('requests', () => {
   let app: ClientModules;
   let member: Awaited<ReturnType<typeof memberWithWorkspace>>;

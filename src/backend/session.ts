@@ -1,5 +1,15 @@
-import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
 import { backend } from './client';
+
+/**
+ * supabase-js answers a request that got no answer (no connection, or a gateway failure) with
+ * an error result carrying no useful message. Such a result becomes a failure here, so
+ * callers tell "no answer" from an error the auth service gave.
+ */
+function failWhenUnanswered<T extends { error: AuthError | null }>(result: T): T {
+  if (result.error && isAuthRetryableFetchError(result.error)) throw result.error;
+  return result;
+}
 
 /**
  * The signed-in user from the persisted session, without asking the auth service.
@@ -28,11 +38,14 @@ export function onSessionChange(listener: () => void): () => void {
   return () => data.subscription.unsubscribe();
 }
 
-export function signInWithPassword(email: string, password: string) {
-  return backend.auth.signInWithPassword({ email, password });
+export async function signInWithPassword(email: string, password: string) {
+  return failWhenUnanswered(await backend.auth.signInWithPassword({ email, password }));
 }
 
-/** Ends this device's session only; the member's sessions on other devices stay. */
-export function signOut() {
-  return backend.auth.signOut({ scope: 'local' });
+/**
+ * Ends this device's session only; the member's sessions on other devices stay. Without an
+ * answer the session is kept and this fails.
+ */
+export async function signOut() {
+  return failWhenUnanswered(await backend.auth.signOut({ scope: 'local' }));
 }

@@ -1,5 +1,5 @@
 // The Settings route's tests live here: every file under src/routes becomes a route.
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
@@ -184,14 +184,6 @@ describe('Settings sign-out', () => {
 
   it.each([
     ['the revocation fails offline', () => mockRpc.mockResolvedValue(OFFLINE), 0],
-    [
-      'the backend sign-out gets no answer (reported as an error by the client)',
-      () => {
-        mockRpc.mockResolvedValue({ data: null, error: null });
-        mockSignOut.mockResolvedValue({ error: new AuthRetryableFetchError('Network request failed', 0) });
-      },
-      1,
-    ],
     [
       'the backend sign-out fails outright',
       () => {

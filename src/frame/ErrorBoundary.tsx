@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts, OnFill, Spacing } from './theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { PrimaryButton } from './controls';
+import { Colors, Spacing } from './theme';
 
 type State = { hasError: boolean; message: string | null; generation: number };
 
@@ -31,9 +32,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         <Text style={styles.emoji}>⚠️</Text>
         <Text style={styles.title}>Something went wrong</Text>
         <Text style={styles.body}>{this.state.message}</Text>
-        <Pressable accessibilityRole="button" onPress={this.tryAgain} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
+        <PrimaryButton label="Try again" onPress={this.tryAgain} style={styles.button} />
       </View>
     );
   }
@@ -51,11 +50,5 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 48, marginBottom: Spacing.lg },
   title: { fontSize: 20, fontWeight: '600', color: Colors.textPrimary, textAlign: 'center', marginBottom: Spacing.sm },
   body: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginBottom: Spacing.xl },
-  button: {
-    backgroundColor: Colors.accent,
-    borderRadius: Spacing.buttonRadius,
-    paddingVertical: Spacing.md,
-    paddingHorizontal: Spacing.xl,
-  },
-  buttonText: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 16 },
+  button: { alignSelf: 'center', paddingHorizontal: Spacing.xl },
 });

@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { Colors, ErrorPanel, Fonts, OnFill, Spacing } from './theme';
 
 type ButtonProps = {
@@ -73,6 +83,21 @@ export function ErrorBox({
   );
 }
 
+/** A labelled text input on `bgInput`; the label doubles as its accessibility label. */
+export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={Colors.textMuted}
+        style={[styles.input, style]}
+        {...input}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
@@ -90,4 +115,15 @@ const styles = StyleSheet.create({
   link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: 15 },
   errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.sm },
   errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: 14 },
+  field: { gap: Spacing.sm },
+  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  input: {
+    backgroundColor: Colors.bgInput,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Spacing.inputRadius,
+    padding: Spacing.md,
+    fontSize: 16,
+    color: Colors.textPrimary,
+  },
 });

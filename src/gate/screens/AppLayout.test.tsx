@@ -8,6 +8,7 @@ import AppLayout from '../../routes/(app)/_layout';
 import { KestroAuthContext } from '../KestroAuthContext';
 import type { Membership } from '../memberships';
 import type { GateState } from '../useKestroAuthGate';
+import { gateState as gate } from './gateState.fixture';
 
 // The gate is driven by the test; everything the shell does with it is real.
 let mockGate: GateState;
@@ -50,19 +51,6 @@ const OFFLINE = { data: null, error: { message: 'TypeError: Network request fail
 
 function membership(organizationId: string, organizationName = 'Acme Traders'): Membership {
   return { organizationId, organizationName, role: 'admin', userId: 'user-1', fullName: 'Thandi N', email: null };
-}
-
-function gate(patch: Partial<GateState>): GateState {
-  return {
-    status: 'loading',
-    membership: null,
-    errorMessage: null,
-    minimumVersion: null,
-    candidates: [],
-    selectWorkspace: jest.fn(() => Promise.resolve()),
-    retry: jest.fn(() => Promise.resolve()),
-    ...patch,
-  };
 }
 
 function setGate(patch: Partial<GateState>) {

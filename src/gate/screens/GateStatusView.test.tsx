@@ -2,21 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { KESTRO_ONBOARDING_URL, PELM_SUPPORT_EMAIL, STORE_PACKAGE_ID } from '../../frame/config';
 import type { Membership } from '../memberships';
-import type { GateState } from '../useKestroAuthGate';
+import { gateState as gate } from './gateState.fixture';
 import { GateStatusView } from './GateStatusView';
-
-function gate(patch: Partial<GateState>): GateState {
-  return {
-    status: 'loading',
-    membership: null,
-    errorMessage: null,
-    minimumVersion: null,
-    candidates: [],
-    selectWorkspace: jest.fn(() => Promise.resolve()),
-    retry: jest.fn(() => Promise.resolve()),
-    ...patch,
-  };
-}
 
 function member(organizationId: string, organizationName: string | null): Membership {
   return { organizationId, organizationName, role: 'staff', userId: 'u-1', fullName: null, email: null };

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
-import { ErrorBox, PrimaryButton } from '../../frame/controls';
+import { ErrorBox, Field, PrimaryButton } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
 
 const MISSING_FIELDS = 'Enter your email and password.';
@@ -60,42 +60,32 @@ export default function LoginScreen() {
 
           {errorMessage !== null ? <ErrorBox message={errorMessage} radius={Spacing.inputRadius} /> : null}
 
-          <View style={styles.field}>
-            <Text style={styles.label}>Email address</Text>
-            <TextInput
-              accessibilityLabel="Email address"
-              style={styles.input}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="you@example.com"
-              placeholderTextColor={Colors.textMuted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              keyboardType="email-address"
-              returnKeyType="next"
-              editable={!busy}
-            />
-          </View>
+          <Field
+            label="Email address"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            keyboardType="email-address"
+            returnKeyType="next"
+            editable={!busy}
+          />
 
-          <View style={styles.field}>
-            <Text style={styles.label}>Password</Text>
-            <TextInput
-              accessibilityLabel="Password"
-              style={styles.input}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••"
-              placeholderTextColor={Colors.textMuted}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="password"
-              returnKeyType="go"
-              onSubmitEditing={() => void handleSignIn()}
-              editable={!busy}
-            />
-          </View>
+          <Field
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void handleSignIn()}
+            editable={!busy}
+          />
 
           <PrimaryButton
             label="Sign In"
@@ -142,17 +132,6 @@ const styles = StyleSheet.create({
     gap: Spacing.lg,
   },
   heading: { fontFamily: Fonts.semiBold, fontSize: 18, color: Colors.textPrimary },
-  field: { gap: Spacing.sm },
-  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
-  input: {
-    backgroundColor: Colors.bgInput,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Spacing.inputRadius,
-    padding: Spacing.md,
-    fontSize: 16,
-    color: Colors.textPrimary,
-  },
   hint: { textAlign: 'center', fontSize: 14, color: Colors.textSecondary },
   link: { color: Colors.accent, fontFamily: Fonts.medium },
 });

@@ -1,0 +1,56 @@
+import { formatMoney, formatQuantity, isWholeNumberInput } from './formats';
+
+describe('formatMoney', () => {
+  it.each([
+    [0, 'R 0.00'],
+    [5, 'R 5.00'],
+    [12.5, 'R 12.50'],
+    [1234567.891, 'R 1234567.89'],
+    [2.675, 'R 2.68'],
+    [1.005, 'R 1.01'],
+    [0.125, 'R 0.13'],
+    [0.1 + 0.2, 'R 0.30'],
+    [-2.675, 'R -2.68'],
+    [-0.001, 'R 0.00'],
+    [0.004999, 'R 0.00'],
+    [99.995, 'R 100.00'],
+    [1e-7, 'R 0.00'],
+  ])('%p is %p', (amount, text) => {
+    expect(formatMoney(amount)).toBe(text);
+  });
+});
+
+describe('formatQuantity', () => {
+  it.each([
+    [0, '0'],
+    [12, '12'],
+    [2.5, '2.5'],
+    [0.125, '0.125'],
+    [-3, '-3'],
+    [1e-7, '0.0000001'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+    [1.2345e-7, '0.00000012345'],
+  ])('%p is %p', (quantity, text) => {
+    expect(formatQuantity(quantity)).toBe(text);
+  });
+});
+
+describe('isWholeNumberInput', () => {
+  it.each([
+    ['0', true],
+    ['42', true],
+    ['  7 ', true],
+    ['007', true],
+    ['', false],
+    ['   ', false],
+    ['-1', false],
+    ['+1', false],
+    ['1.5', false],
+    ['1e3', false],
+    ['1 000', false],
+    ['٣', false],
+  ])('%p: %p', (text, valid) => {
+    expect(isWholeNumberInput(text)).toBe(valid);
+  });
+});

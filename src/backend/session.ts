@@ -1,5 +1,11 @@
-import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
-import { backend } from './client';
+import { AuthRetryableFetchError, isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
+import { readNetwork } from '../device/network';
+import { isOnlineReport } from '../frame/connectivity';
+import { backend, SESSION_KEY } from './client';
+import { chunkedSessionStorage } from './sessionStorage';
+
+// The auth client renews a token this long before it expires.
+const RENEWAL_MARGIN_MS = 90_000;
 
 /**
  * supabase-js answers a request that got no answer (no connection, or a gateway failure) with
@@ -17,9 +23,24 @@ function failWhenUnanswered<T extends { error: AuthError | null }>(result: T): T
  * and this fails, so the caller reports a connection problem instead of a sign-out.
  */
 export async function currentUser(): Promise<User | null> {
+  // Offline with a token due for renewal, the auth client would retry for half a minute first.
+  if ((await storedTokenIsDue()) && !isOnlineReport(await readNetwork())) {
+    throw new AuthRetryableFetchError('No internet connection to renew your session.', 0);
+  }
   const { data, error } = await backend.auth.getSession();
   if (error && isAuthRetryableFetchError(error)) throw error;
   return data.session?.user ?? null;
+}
+
+async function storedTokenIsDue(): Promise<boolean> {
+  const stored = await chunkedSessionStorage.getItem(SESSION_KEY);
+  if (!stored) return false;
+  try {
+    const expiresAt = (JSON.parse(stored) as { expires_at?: unknown }).expires_at;
+    return typeof expiresAt === 'number' && expiresAt * 1000 - RENEWAL_MARGIN_MS <= Date.now();
+  } catch {
+    return false;
+  }
 }
 
 /**

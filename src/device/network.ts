@@ -11,3 +11,9 @@ export function subscribeToNetwork(listener: (report: NetworkReport) => void): (
     listener({ isConnected: state.isConnected, isInternetReachable: state.isInternetReachable }),
   );
 }
+
+/** The monitor's current view of the connection. */
+export async function readNetwork(): Promise<NetworkReport> {
+  const state = await NetInfo.fetch();
+  return { isConnected: state.isConnected, isInternetReachable: state.isInternetReachable };
+}

@@ -1,6 +1,7 @@
 // The gate over the real backend client and session module, with the network replaced: an
 // offline launch with an expired access token must end on the error screen and keep the
 // session; a session the auth service refuses ends signed out.
+import { reportNetwork, resetNetwork } from '../device/fakes/network';
 import { memory, resetSecureStore } from '../device/fakes/secureStore';
 import type { act as Act, renderHook as RenderHook } from '@testing-library/react-native';
 import type { useKestroAuthGate as UseGate } from './useKestroAuthGate';
@@ -49,6 +50,7 @@ async function launchWith(session: object) {
 beforeEach(() => {
   jest.useFakeTimers();
   resetSecureStore();
+  resetNetwork();
 });
 
 afterEach(() => {
@@ -72,6 +74,26 @@ it('shows a connection error and keeps the session when an expired token cannot 
 
   expect(fetchMock).toHaveBeenCalled();
   expect(result.current).toMatchObject({ status: 'error', errorMessage: 'Network request failed' });
+  expect(storedKeys()).toEqual(before);
+  unmount();
+  await backend.auth.stopAutoRefresh();
+  logged.mockRestore();
+});
+
+it('shows the connection error at once when the monitor already reports the device offline', async () => {
+  const fetchMock = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  reportNetwork({ isConnected: false, isInternetReachable: false });
+  const { useGate, backend, storedKeys, renderHook, act } = await launchWith(storedSession(nowSeconds() - 60));
+  const before = storedKeys();
+
+  const { result, unmount } = renderHook(() => useGate());
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+
+  expect(result.current).toMatchObject({ status: 'error', errorMessage: 'No internet connection to renew your session.' });
   expect(storedKeys()).toEqual(before);
   unmount();
   await backend.auth.stopAutoRefresh();

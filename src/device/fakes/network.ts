@@ -1,21 +1,34 @@
 import type { NetworkReport } from '../network';
 
-const listeners = new Set<(report: NetworkReport) => void>();
+// The state lives on the test file's global object, so it outlives jest.isolateModules
+// the way a device's connection outlives an app launch.
+type FakeState = { listeners: Set<(report: NetworkReport) => void>; latest: NetworkReport };
+const unknown: NetworkReport = { isConnected: null, isInternetReachable: null };
+const state: FakeState = ((globalThis as { kestroNetwork?: FakeState }).kestroNetwork ??= {
+  listeners: new Set(),
+  latest: unknown,
+});
 
 export function subscribeToNetwork(listener: (report: NetworkReport) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  state.listeners.add(listener);
+  return () => state.listeners.delete(listener);
+}
+
+export async function readNetwork(): Promise<NetworkReport> {
+  return state.latest;
 }
 
 /** Delivers a monitor report to every subscriber. */
 export function reportNetwork(report: NetworkReport): void {
-  for (const listener of [...listeners]) listener(report);
+  state.latest = report;
+  for (const listener of [...state.listeners]) listener(report);
 }
 
 export function networkSubscriberCount(): number {
-  return listeners.size;
+  return state.listeners.size;
 }
 
 export function resetNetwork(): void {
-  listeners.clear();
+  state.listeners.clear();
+  state.latest = unknown;
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { Fixture, jpegBytes, type Member } from './support';
+import { Fixture, jpegBytes, productArgs, type Member } from './support';
 
 let fx: Fixture;
 let A: string;
@@ -35,27 +35,8 @@ before(async () => {
 
 after(() => fx?.close());
 
-function productArgs(overrides: Record<string, unknown> = {}) {
-  return {
-    p_org_id: A,
-    p_user_id: owner.id,
-    p_name: 'Rooibos 80s',
-    p_sku: `RB-${randomUUID().slice(0, 6)}`,
-    p_price: 54.99,
-    p_description: null,
-    p_category_id: null,
-    p_unit_of_measure: 'units',
-    p_min_stock_level: 0,
-    p_is_stock_tracked: true,
-    p_opening_quantity: 0,
-    p_opening_unit_cost: 0,
-    p_preferred_supplier_id: null,
-    ...overrides,
-  };
-}
-
 async function createProduct(overrides: Record<string, unknown> = {}, caller: Member = owner) {
-  const { data, error } = await caller.db.rpc('create_product_v1', productArgs(overrides));
+  const { data, error } = await caller.db.rpc('create_product_v1', productArgs(A, owner.id, overrides));
   assert.equal(error, null, error?.message);
   return data as string;
 }
@@ -80,7 +61,7 @@ async function movementsOf(productId: string) {
 
 describe('create_product_v1', () => {
   test('creates the product, places it last and records the opening stock', async () => {
-    const first = await createProduct({ p_name: '  Rooibos 80s  ', p_sku: ' rb-80 ', p_category_id: drinks, p_opening_quantity: 12, p_opening_unit_cost: 30.5, p_min_stock_level: 4 });
+    const first = await createProduct({ p_name: '  Rooibos 80s  ', p_price: 54.99, p_sku: ' rb-80 ', p_category_id: drinks, p_opening_quantity: 12, p_opening_unit_cost: 30.5, p_min_stock_level: 4 });
     assert.match(first, /^[0-9a-f-]{36}$/);
     const second = await createProduct();
 
@@ -152,7 +133,7 @@ describe('create_product_v1', () => {
 
   test('a SKU of another workspace may be used again', async () => {
     await createProduct({ p_sku: 'SHARED-1' });
-    const { error } = await ownerB.db.rpc('create_product_v1', productArgs({ p_org_id: B, p_user_id: ownerB.id, p_sku: 'SHARED-1' }));
+    const { error } = await ownerB.db.rpc('create_product_v1', productArgs(B, ownerB.id, { p_sku: 'SHARED-1' }));
     assert.equal(error, null);
   });
 
@@ -178,7 +159,7 @@ describe('create_product_v1', () => {
     await createProduct({ p_sku: 'DUP-7' });
     for (const [what, overrides, code, message] of refused) {
       const before = await state();
-      const { data, error } = await owner.db.rpc('create_product_v1', productArgs(overrides()));
+      const { data, error } = await owner.db.rpc('create_product_v1', productArgs(A, owner.id, overrides()));
       assert.equal(data, null, what);
       assert.equal(error?.code, code, what);
       assert.equal(error?.message, message, what);
@@ -277,7 +258,7 @@ describe('record_stock_adjustment_v1', () => {
   test('refuses bad input with its message and changes nothing', async () => {
     const tracked = await createProduct({ p_opening_quantity: 8 });
     const untracked = await createProduct({ p_is_stock_tracked: false });
-    const { data: productB } = await ownerB.db.rpc('create_product_v1', productArgs({ p_org_id: B, p_user_id: ownerB.id, p_opening_quantity: 2 }));
+    const { data: productB } = await ownerB.db.rpc('create_product_v1', productArgs(B, ownerB.id, { p_opening_quantity: 2 }));
 
     const cases: [string, Record<string, unknown>, string][] = [
       ['a negative quantity', adjustArgs(tracked, { p_new_stock_on_hand: -1 }), 'The stock on hand cannot be negative.'],
@@ -317,7 +298,7 @@ describe('set_product_primary_image_v1', () => {
 
   test('refuses a path outside the workspace folder or naming no upload, and changes nothing', async () => {
     const id = await createProduct();
-    const { data: productB } = await ownerB.db.rpc('create_product_v1', productArgs({ p_org_id: B, p_user_id: ownerB.id }));
+    const { data: productB } = await ownerB.db.rpc('create_product_v1', productArgs(B, ownerB.id));
     const pathB = `${B}/${productB}-1.jpg`;
     await upload(ownerB, pathB);
 

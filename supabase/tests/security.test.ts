@@ -2,7 +2,7 @@
 // seen through the real client as each kind of member.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Fixture, jpegBytes, type Member } from './support';
+import { Fixture, jpegBytes, productArgs, type Member } from './support';
 
 let fx: Fixture;
 let A: string;
@@ -52,25 +52,6 @@ before(async () => {
 });
 
 after(() => fx?.close());
-
-function productArgs(org: string, userId: string, overrides: Record<string, unknown> = {}) {
-  return {
-    p_org_id: org,
-    p_user_id: userId,
-    p_name: 'Contract product',
-    p_sku: `SKU-${Math.random().toString(36).slice(2, 8)}`,
-    p_price: 12.5,
-    p_description: null,
-    p_category_id: null,
-    p_unit_of_measure: 'units',
-    p_min_stock_level: 0,
-    p_is_stock_tracked: true,
-    p_opening_quantity: 0,
-    p_opening_unit_cost: 0,
-    p_preferred_supplier_id: null,
-    ...overrides,
-  };
-}
 
 // Which of the workspaces A and B a member can see rows of, per table.
 async function visibleWorkspaces(member: Member, schema: 'public' | 'kestro', table: string, column: string) {

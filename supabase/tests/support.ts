@@ -145,3 +145,23 @@ function must(error: unknown, what: string): void {
 }
 
 export const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+
+/** Every argument of create_product_v1, as the app sends them, for a tracked product with a fresh SKU. */
+export function productArgs(org: string, userId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    p_org_id: org,
+    p_user_id: userId,
+    p_name: 'Contract product',
+    p_sku: `SKU-${Math.random().toString(36).slice(2, 8)}`,
+    p_price: 12.5,
+    p_description: null,
+    p_category_id: null,
+    p_unit_of_measure: 'units',
+    p_min_stock_level: 0,
+    p_is_stock_tracked: true,
+    p_opening_quantity: 0,
+    p_opening_unit_cost: 0,
+    p_preferred_supplier_id: null,
+    ...overrides,
+  };
+}

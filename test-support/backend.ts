@@ -60,3 +60,14 @@ export async function createTestUser(prefix = 'user', userMetadata: Record<strin
   if (error || !data.user) throw new Error(`createTestUser(${prefix}) failed: ${error?.message ?? 'no user returned'}`);
   return { id: data.user.id, email, password };
 }
+
+/** What src/backend/client exports, but on the test backend with no persisted session: for jest.mock factories. */
+export function testBackendModule(fetchImpl: typeof fetch = nodeFetch): { backend: SupabaseClient; kestroDb: ReturnType<SupabaseClient['schema']> } {
+  const { url, anonKey } = testBackendConfig();
+  const backend = createClient(url, anonKey, {
+    global: { fetch: fetchImpl },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NeverOpenedSocket as never },
+  });
+  return { backend, kestroDb: backend.schema('kestro') };
+}

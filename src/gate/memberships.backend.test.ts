@@ -21,8 +21,7 @@ jest.mock('../backend/client', () => {
   const url = process.env.KESTRO_TEST_BACKEND_URL;
   if (!url) return { backend: null, kestroDb: null };
   const { Response } = jest.requireActual('undici');
-  const { nodeFetch, NeverOpenedSocket } = jest.requireActual('../../test-support/backend');
-  const { createClient: create } = jest.requireActual('@supabase/supabase-js');
+  const { nodeFetch, testBackendModule } = jest.requireActual('../../test-support/backend');
   const fetchWithFaults = (input: string | { url: string }, init?: RequestInit) => {
     const target = typeof input === 'string' ? input : input.url;
     if (mockFailProfileReads && target.includes('/rest/v1/profiles')) {
@@ -31,12 +30,7 @@ jest.mock('../backend/client', () => {
     }
     return nodeFetch(input, init);
   };
-  const backend = create(url, process.env.KESTRO_TEST_ANON_KEY, {
-    global: { fetch: fetchWithFaults },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NeverOpenedSocket },
-  });
-  return { backend, kestroDb: backend.schema('kestro') };
+  return testBackendModule(fetchWithFaults);
 });
 
 const { backend: memberClient } = require('../backend/client') as { backend: SupabaseClient };

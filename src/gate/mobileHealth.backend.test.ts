@@ -13,14 +13,7 @@ const URL = process.env.KESTRO_TEST_BACKEND_URL;
 jest.mock('../backend/client', () => {
   const url = process.env.KESTRO_TEST_BACKEND_URL;
   if (!url) return { backend: null, kestroDb: null };
-  const { nodeFetch, NeverOpenedSocket } = jest.requireActual('../../test-support/backend');
-  const { createClient } = jest.requireActual('@supabase/supabase-js');
-  const backend = createClient(url, process.env.KESTRO_TEST_ANON_KEY, {
-    global: { fetch: nodeFetch },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NeverOpenedSocket },
-  });
-  return { backend, kestroDb: backend.schema('kestro') };
+  return jest.requireActual('../../test-support/backend').testBackendModule();
 });
 
 const { backend: memberClient } = require('../backend/client') as { backend: SupabaseClient };

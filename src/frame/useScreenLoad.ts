@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+
+type Options<T> = {
+  /** The screen's read. */
+  fetch: () => Promise<T>;
+  /** Applies a successful answer to the screen's own state. */
+  apply: (value: T) => void;
+  /** The message shown for a failed load. */
+  failureText: (failure: unknown) => string;
+  /** Keep the error until a load succeeds, instead of clearing it when a load starts. */
+  clearErrorOnSuccess?: boolean;
+};
+
+export type ScreenLoad = {
+  /** Only the first load: true until it has ended. */
+  loading: boolean;
+  /** The pull-to-refresh indicator. */
+  refreshing: boolean;
+  error: string | null;
+  setError: (message: string | null) => void;
+  /** Runs the load without the indicator ("Retry"), resolving when it has ended. */
+  load: () => Promise<void>;
+  /** Pull-to-refresh: shows the indicator, then runs the load. */
+  refresh: () => void;
+};
+
+/**
+ * The load cycle the workspace screens share: runs when first shown and whenever `deps`
+ * change; loads are not serialised, each applies its outcome when it arrives, so the last
+ * to end wins, and any load that ends clears the refresh indicator.
+ */
+export function useScreenLoad<T>(options: Options<T>, deps: DependencyList): ScreenLoad {
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const load = useCallback(async () => {
+    const { fetch, apply, failureText, clearErrorOnSuccess } = latest.current;
+    if (!clearErrorOnSuccess) setError(null);
+    try {
+      apply(await fetch());
+      if (clearErrorOnSuccess) setError(null);
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+
+  return { loading, refreshing, error, setError, load, refresh };
+}

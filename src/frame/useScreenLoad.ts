@@ -34,7 +34,10 @@ export function useScreenLoad<T>(options: Options<T>, deps: DependencyList): Scr
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(options);
-  latest.current = options;
+  // Declared before the load effect, so a load always sees this render's options.
+  useEffect(() => {
+    latest.current = options;
+  });
 
   const load = useCallback(async () => {
     const { fetch, apply, failureText, clearErrorOnSuccess } = latest.current;
@@ -56,6 +59,7 @@ export function useScreenLoad<T>(options: Options<T>, deps: DependencyList): Scr
   }, [load]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

@@ -1,11 +1,13 @@
 // Browser journeys: the web export served locally against the seeded local backend,
 // driven by Playwright in the system's Chromium (never a downloaded browser).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { describe } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/src/index';
 
@@ -94,4 +96,56 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+export const chromiumPath = findChromium();
+export const DEMO_PASSWORD = 'kestro-demo';
+
+let shared: Journeys | undefined;
+
+/** Starts the run's one export, backend and browser (a root `before` hook of the journey run). */
+export async function startSharedJourneys(): Promise<void> {
+  if (chromiumPath) shared = await startJourneys(chromiumPath);
+}
+
+export async function stopSharedJourneys(): Promise<void> {
+  await shared?.close();
+  shared = undefined;
+}
+
+/** The run's shared journeys; only inside a `journeySuite`. */
+export function journeys(): Journeys {
+  if (!shared) throw new Error('journeys() used outside a journey run');
+  return shared;
+}
+
+/** A suite of journeys, skipped when there is no browser. */
+export function journeySuite(name: string, body: () => void): void {
+  describe(name, { skip: !chromiumPath, timeout: 240_000 }, body);
+}
+
+/** A fresh browser context on the app, signed in through the sign-in screen. */
+export async function signIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await journeys().newPage();
+  await page.goto(journeys().appUrl);
+  await page.getByPlaceholder('you@example.com').fill(`  ${email.toUpperCase()} `);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByPlaceholder('••••••••').press('Enter');
+  return page;
+}
+
+/** A service-role client of the run's backend, for setting up a journey's data. */
+export function serviceClient(): SupabaseClient {
+  return createClient(journeys().backendUrl, journeys().serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  });
+}
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+
+/** Writes a screenshot of the page to e2e/artifacts/{name}.png (git-ignored) for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

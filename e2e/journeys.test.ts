@@ -1,110 +1,15 @@
-// Sign-in journeys of the demo members, as the seed sets them up (supabase/SEED.md).
-import { createClient } from '@supabase/supabase-js';
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { findChromium, startJourneys, type Journeys } from './harness';
-
-const PASSWORD = 'kestro-demo';
-const KAROO = '10000000-0000-4000-8000-000000000002';
-const chromiumPath = findChromium();
+// The one browser-journey run: one web export and one seeded backend, shared by every journey file.
+import { after, before } from 'node:test';
+import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
+import { signInJourneys } from './signIn.journeys';
 
 if (!chromiumPath) {
-  const message = 'Browser journeys skipped: no chromium on PATH (install Debian\'s chromium or set KESTRO_CHROMIUM).';
+  const message = "Browser journeys skipped: no chromium on PATH (install Debian's chromium or set KESTRO_CHROMIUM).";
   if (process.env.KESTRO_REQUIRE_BROWSER) throw new Error(message);
   console.log(message);
 }
 
-describe('sign-in journeys', { skip: !chromiumPath, timeout: 240_000 }, () => {
-  let journeys: Journeys;
+before(startSharedJourneys);
+after(stopSharedJourneys);
 
-  before(async () => {
-    journeys = await startJourneys(chromiumPath!);
-  });
-  after(async () => {
-    await journeys?.close();
-  });
-
-  async function signIn(email: string): Promise<Page> {
-    const page = await journeys.newPage();
-    await page.goto(journeys.appUrl);
-    await page.getByPlaceholder('you@example.com').fill(`  ${email.toUpperCase()} `);
-    await page.getByPlaceholder('••••••••').fill(PASSWORD);
-    await page.getByPlaceholder('••••••••').press('Enter');
-    return page;
-  }
-
-  const tabBar = (page: Page) => page.getByRole('tab', { name: /Settings/ });
-
-  it('an admin of one workspace lands on the tabs and signs out from Settings after confirming', async () => {
-    const page = await signIn('admin@kestro.test');
-    await tabBar(page).click();
-    await page.getByText('Pieter van Wyk').waitFor();
-    await page.getByText('Harbour Street Traders').waitFor();
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByText('Sign out', { exact: true }).click();
-    await page.getByText('Sign in to your workspace').waitFor();
-    assert.match(page.url(), /\/login$/);
-    await page.context().close();
-  });
-
-  for (const [email, workspace, role] of [
-    ['staff@kestro.test', 'Harbour Street Traders', 'staff'],
-    ['viewer@kestro.test', 'Harbour Street Traders', 'viewer'],
-    ['deactivated@kestro.test', 'Karoo Hardware', 'viewer'],
-    ['karoo@kestro.test', 'Karoo Hardware', 'owner'],
-  ]) {
-    it(`${email} goes straight to the tabs of ${workspace} as ${role}`, async () => {
-      const page = await signIn(email);
-      await tabBar(page).click();
-      await page.getByText(workspace, { exact: true }).waitFor();
-      await page.getByText(role, { exact: true }).waitFor();
-      await page.context().close();
-    });
-  }
-
-  it('a member of two workspaces chooses one and reaches its tabs', async () => {
-    const page = await signIn('owner@kestro.test');
-    await page.getByText('Choose a workspace').waitFor();
-    await page.getByText('Harbour Street Traders').waitFor();
-    await page.getByText('Karoo Hardware').click();
-    await tabBar(page).click();
-    await page.getByText('Karoo Hardware').waitFor();
-    await page.getByText('admin', { exact: true }).waitFor();
-    await page.context().close();
-  });
-
-  it('a member whose only workspace has no business profile sees the no-workspace screen and signs out', async () => {
-    const page = await signIn('newshop@kestro.test');
-    await page.getByText('No Kestro workspace').waitFor();
-    await page.getByText('Sign out', { exact: true }).click();
-    await page.getByText('Sign in to your workspace').waitFor();
-    await page.context().close();
-  });
-
-  it('a wrong password shows the auth service\'s message', async () => {
-    const page = await journeys.newPage();
-    await page.goto(journeys.appUrl);
-    await page.getByPlaceholder('you@example.com').fill('staff@kestro.test');
-    await page.getByPlaceholder('••••••••').fill('not-the-password');
-    await page.getByText('Sign In', { exact: true }).click();
-    await page.getByText('Invalid login credentials').waitFor();
-    await page.context().close();
-  });
-
-  it('a raised minimum version demands an update', async () => {
-    const admin = createClient(journeys.backendUrl, journeys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: class {} as never },
-    });
-    const { error } = await admin
-      .schema('kestro')
-      .from('app_version_policy')
-      .upsert({ organization_id: KAROO, platform: 'android', minimum_version: '9.0.0' }, { onConflict: 'organization_id,platform' });
-    assert.equal(error, null);
-    const page = await signIn('karoo@kestro.test');
-    await page.getByText('Update required').waitFor();
-    await page.getByText('Kestro 9.0.0 or newer is required to continue safely.').waitFor();
-    await page.context().close();
-  });
-});
+signInJourneys();

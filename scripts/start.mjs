@@ -1,4 +1,5 @@
 // npm start: the local backend with demo data, then the Expo dev server (web on :8081).
+// Ctrl-C, or SIGINT/SIGTERM sent to this process alone, stops both.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -12,26 +13,36 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/m
 });
 
 let app;
+let stopping = false;
+const running = (child) => child && child.exitCode === null && child.signalCode === null;
+
 function stop(code = 0) {
-  app?.kill('SIGINT');
-  backend.kill('SIGTERM');
-  process.exitCode = code;
+  process.exitCode ||= code;
+  if (stopping) return;
+  stopping = true;
+  // The Expo CLI runs under this Node directly (no npx layer), so the signal reaches the server itself.
+  if (running(app)) app.kill('SIGINT');
+  if (running(backend)) backend.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of [app, backend]) if (running(child)) child.kill('SIGKILL');
+  }, 5000).unref();
 }
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
+
 backend.on('exit', (code) => {
   if (!app) {
     console.error('The local backend did not start.');
-    process.exit(code || 1);
+    process.exitCode = code || 1;
   }
-  app.kill('SIGINT');
+  stop(code ?? 0);
 });
 
 createInterface({ input: backend.stdout }).on('line', (line) => {
   console.log(line);
-  if (!line.startsWith('KESTRO_BACKEND_READY ') || app) return;
+  if (!line.startsWith('KESTRO_BACKEND_READY ') || app || stopping) return;
   console.log('\n' + readFileSync('supabase/SEED.md', 'utf8'));
-  app = spawn('npx', ['expo', 'start', '--port', '8081', ...process.argv.slice(2)], {
+  app = spawn(process.execPath, ['node_modules/expo/bin/cli', 'start', '--port', '8081', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { EXPO_OFFLINE: '1', ...process.env },
   });

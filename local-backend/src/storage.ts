@@ -180,11 +180,12 @@ async function upload(
   const file = await readUpload(request, env.maxObjectBytes);
   return scoped(env, request, caller, async ({ tx, asRole, asOwner }) => {
     const bucket = await findBucket(tx, bucketId);
-    if (bucket.file_size_limit && file.bytes.byteLength > Number(bucket.file_size_limit)) {
-      throw new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
-    }
+    // The type is checked before the size, as hosted storage does.
     if (!mimeAllowed(bucket, file.mimetype)) {
       throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
+    }
+    if (bucket.file_size_limit && file.bytes.byteLength > Number(bucket.file_size_limit)) {
+      throw new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
     }
     const etag = `"${createHash('md5').update(file.bytes).digest('hex')}"`;
     const metadata = {

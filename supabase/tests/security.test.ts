@@ -247,7 +247,6 @@ describe('functions refuse callers without the right', () => {
     ['owner of another workspace', () => m.ownerB, 'record_stock_adjustment_v1', () => adjustArgs(A, m.ownerB.id, ids.productA), 'You are not an active member of this workspace.'],
     ['another user id', () => m.ownerA, 'set_product_primary_image_v1', () => imageArgs(m.adminA.id, ids.productA, objectA), 'The user id does not match the signed-in member.'],
     ['staff', () => m.staffA, 'set_product_primary_image_v1', () => imageArgs(m.staffA.id, ids.productA, objectA), 'Only owners and admins can change product images.'],
-    ['owner of another workspace', () => m.ownerB, 'set_product_primary_image_v1', () => imageArgs(m.ownerB.id, ids.productA, objectA), 'You are not an active member of this workspace.'],
     ['deactivated member', () => m.deactA, 'report_mobile_health_v1', () => healthArgs(A), 'You are not an active member of this workspace.'],
     ['non-member', () => m.outsider, 'report_mobile_health_v1', () => healthArgs(A), 'You are not an active member of this workspace.'],
     ['deactivated member', () => m.deactA, 'register_push_token_v1', () => pushArgs(A), 'You are not an active member of this workspace.'],

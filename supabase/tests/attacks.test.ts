@@ -1,0 +1,228 @@
+// The attack table: who tries what against the contract through the real client, and what
+// must come back. A refusal changes nothing in any table the attacks reach.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import { Fixture, jpegBytes, productArgs, type Member } from './support';
+
+let fx: Fixture;
+let A: string;
+let B: string;
+const m = {} as Record<'ownerA' | 'adminA' | 'viewerA' | 'deactA' | 'ownerB' | 'outsider', Member>;
+const ids = {} as Record<'catA' | 'catB' | 'productA' | 'productB', string>;
+
+before(async () => {
+  fx = await Fixture.start();
+  A = await fx.workspace('Attacked A');
+  B = await fx.workspace('Attacked B');
+  for (const key of ['ownerA', 'adminA', 'viewerA', 'deactA', 'ownerB', 'outsider'] as const) m[key] = await fx.member(key);
+  await fx.join(A, m.ownerA, 'owner');
+  await fx.join(A, m.adminA, 'admin');
+  await fx.join(A, m.viewerA, 'viewer');
+  await fx.join(A, m.deactA, 'admin', 'deactivated');
+  await fx.join(B, m.ownerB, 'owner');
+  ids.catA = await fx.category(A, 'Drinks');
+  ids.catB = await fx.category(B, 'Tools');
+  ids.productA = await fx.product(A);
+  ids.productB = await fx.product(B);
+});
+
+after(() => fx?.close());
+
+type Result = { error: { code?: string; statusCode?: string; message: string } | null };
+
+type Expected =
+  | { refused: string; message: string | RegExp }
+  // Accepted; the check looks at what was stored.
+  | { accepted: () => Promise<void> };
+
+const refused = (code: string, message: string | RegExp): Expected => ({ refused: code, message });
+const accepted = (check: () => Promise<void> = async () => {}): Expected => ({ accepted: check });
+
+const long = (length: number) => 'x'.repeat(length);
+const megabyte = long(1024 * 1024);
+const images = (member: Member) => member.client.storage.from('product-images');
+
+function createProduct(member: Member, org: string, overrides: Record<string, unknown>) {
+  return member.db.rpc('create_product_v1', productArgs(org, member.id, overrides));
+}
+function adjust(member: Member, overrides: Record<string, unknown>) {
+  return member.db.rpc('record_stock_adjustment_v1', {
+    p_org_id: A,
+    p_user_id: member.id,
+    p_item_type: 'finished_good',
+    p_item_id: ids.productA,
+    p_new_stock_on_hand: 5,
+    p_reason: null,
+    p_movement_type: 'adjustment',
+    p_unit_cost: null,
+    ...overrides,
+  });
+}
+function report(member: Member, overrides: Record<string, unknown>) {
+  return member.db.rpc('report_mobile_health_v1', {
+    p_organization_id: A,
+    p_installation_id: randomUUID(),
+    p_platform: 'android',
+    p_app_version: '1.0.0',
+    p_notification_capable: true,
+    ...overrides,
+  });
+}
+function register(member: Member, token: string, org = A, platform = 'android') {
+  return member.db.rpc('register_push_token_v1', {
+    p_organization_id: org,
+    p_expo_push_token: token,
+    p_platform: platform,
+    p_expected_binding: null,
+  });
+}
+function revoke(member: Member, token: string, version: number) {
+  return member.db.rpc('revoke_push_token_v1', { p_expo_push_token: token, p_binding_version: version });
+}
+function setImage(member: Member, productId: string) {
+  return member.db.rpc('set_product_primary_image_v1', {
+    p_user_id: member.id,
+    p_product_id: productId,
+    p_image_path: `${A}/${productId}-1.jpg`,
+  });
+}
+
+async function bindingOf(token: string) {
+  return fx.sql<{ user_id: string; organization_id: string; binding_version: string }>(
+    'select user_id, organization_id, binding_version::text from kestro.push_tokens where expo_push_token = $1',
+    [token],
+  );
+}
+function versionOf(result: { data: unknown; error: unknown }): number {
+  assert.equal(result.error, null);
+  return (result.data as { binding_version: number }[])[0].binding_version;
+}
+
+// A phone that changes hands: the viewer of A registers it, then the owner of B signs in on it.
+const handedOver = `ExponentPushToken[${randomUUID()}]`;
+let firstBinding = 0;
+let secondBinding = 0;
+
+// Every table an attack could reach, as one digest per table.
+async function snapshot() {
+  const tables = [
+    'kestro.products',
+    'kestro.stock_movements',
+    'kestro.categories',
+    'kestro.member_statuses',
+    'kestro.push_tokens',
+    'kestro.mobile_installations',
+    'storage.objects',
+  ];
+  return fx.sql(tables.map((t) => `select '${t}' as t, md5(coalesce(string_agg(r::text, ',' order by r::text), '')) from ${t} r`).join(' union all '));
+}
+
+// [who, what, attempt, expected]
+const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
+  // Member status holds only the values the system knows.
+  ['web app (service role)', 'marks a member "suspended"', () => fx.adminDb.from('member_statuses').upsert({ organization_id: A, user_id: m.viewerA.id, status: 'suspended' }), refused('23514', /member_statuses_status_check/)],
+  ['web app (service role)', 'marks a member "Deactivated"', () => fx.adminDb.from('member_statuses').upsert({ organization_id: A, user_id: m.viewerA.id, status: 'Deactivated' }), refused('23514', /member_statuses_status_check/)],
+  ['web app (service role)', 'changes a deactivated status to "DEACTIVATED"', () => fx.adminDb.from('member_statuses').update({ status: 'DEACTIVATED' }).eq('user_id', m.deactA.id), refused('23514', /member_statuses_status_check/)],
+
+  // Input bounds.
+  ['owner of A', 'creates a product named with 200,001 characters', () => createProduct(m.ownerA, A, { p_name: long(200_001) }), refused('22023', 'The product name can be at most 200 characters.')],
+  ['owner of A', 'creates a product with a 65-character SKU', () => createProduct(m.ownerA, A, { p_sku: long(65) }), refused('22023', 'The SKU can be at most 64 characters.')],
+  ['owner of A', 'creates a product with a 1 MB description', () => createProduct(m.ownerA, A, { p_description: megabyte }), refused('22023', 'The description can be at most 5000 characters.')],
+  ['owner of A', 'creates a product with a 33-character unit', () => createProduct(m.ownerA, A, { p_unit_of_measure: long(33) }), refused('22023', 'The unit of measure can be at most 32 characters.')],
+  ['owner of A', 'opens a product with 1e1000 in stock', () => createProduct(m.ownerA, A, { p_opening_quantity: '1e1000' }), refused('22023', 'The opening quantity must be below 1000000000, with at most three decimals.')],
+  ['owner of A', 'opens a product with 1.0005 in stock', () => createProduct(m.ownerA, A, { p_opening_quantity: 1.0005 }), refused('22023', 'The opening quantity must be below 1000000000, with at most three decimals.')],
+  ['owner of A', 'sets a minimum stock level of 1e9', () => createProduct(m.ownerA, A, { p_min_stock_level: 1e9 }), refused('22023', 'The minimum stock level must be below 1000000000, with at most three decimals.')],
+  ['owner of A', 'creates a product with every text and number at its limit', () => createProduct(m.ownerA, A, { p_name: `L${long(199)}`, p_sku: `L${long(63)}`, p_description: long(5000), p_unit_of_measure: long(32), p_opening_quantity: 999999999.999, p_min_stock_level: 0.001 }), accepted(async () => {
+    const { data, error } = await m.viewerA.db.from('products').select('name, sku, description, unit_of_measure, stock_on_hand, min_stock_level').eq('name', `L${long(199)}`).single();
+    assert.equal(error, null);
+    assert.deepEqual(data, { name: `L${long(199)}`, sku: `L${long(63)}`, description: long(5000), unit_of_measure: long(32), stock_on_hand: 999999999.999, min_stock_level: 0.001 });
+  })],
+  ['admin of A', 'counts 1e1000 in stock', () => adjust(m.adminA, { p_new_stock_on_hand: '1e1000' }), refused('22023', 'The stock on hand must be below 1000000000, with at most three decimals.')],
+  ['admin of A', 'counts stock with a 1 MB note', () => adjust(m.adminA, { p_reason: megabyte }), refused('22023', 'The note can be at most 1000 characters.')],
+  ['admin of A', 'counts stock with a 1000-character note', () => adjust(m.adminA, { p_reason: long(1000), p_new_stock_on_hand: 7.25 }), accepted(async () => {
+    const [row] = await fx.sql<{ reason: string; after: string }>('select reason, quantity_after::text as after from kestro.stock_movements where product_id = $1 order by created_at desc limit 1', [ids.productA]);
+    assert.deepEqual(row, { reason: long(1000), after: '7.25' });
+  })],
+  ['viewer of A', 'reports a 1 MB app version', () => report(m.viewerA, { p_app_version: megabyte }), refused('22023', 'The app version can be at most 32 characters.')],
+  ['viewer of A', 'reports a 21-character platform', () => report(m.viewerA, { p_platform: long(21) }), refused('22023', 'The platform can be at most 20 characters.')],
+  ['viewer of A', 'registers a 256-character push token', () => register(m.viewerA, `ExponentPushToken[${long(237)}]`), refused('22023', 'The push token can be at most 255 characters.')],
+  ['viewer of A', 'registers a push token for a 21-character platform', () => register(m.viewerA, `ExponentPushToken[${randomUUID()}]`, A, long(21)), refused('22023', 'The platform can be at most 20 characters.')],
+  ['admin of A', 'adds a category named with 201 characters', () => m.adminA.db.from('categories').insert({ organization_id: A, name: long(201) }), refused('22023', 'The category name can be at most 200 characters.')],
+  ['admin of A', 'renames a category to 201 characters', () => m.adminA.db.from('categories').update({ name: long(201) }).eq('id', ids.catA), refused('22023', 'The category name can be at most 200 characters.')],
+
+  // Category writes take only the columns the app uses.
+  ['admin of A', 'moves a category to the top of the integer range', () => m.adminA.db.from('categories').update({ display_order: 2147483647 }).eq('id', ids.catA), refused('42501', 'permission denied for table categories')],
+  ['admin of A', 'adds a category with a chosen creation time', () => m.adminA.db.from('categories').insert({ organization_id: A, name: 'Backdated', created_at: '2000-01-01T00:00:00Z' }), refused('42501', 'permission denied for table categories')],
+  ['admin of A', 'adds a category with the id of one in workspace B', () => m.adminA.db.from('categories').insert({ id: ids.catB, organization_id: A, name: 'Probe' }), refused('42501', 'permission denied for table categories')],
+  ['admin of A', 'adds a category that starts retired', () => m.adminA.db.from('categories').insert({ organization_id: A, name: 'Hidden', is_active: false }), refused('42501', 'permission denied for table categories')],
+  ['admin of A', 'adds a category after one the web app put at the top of the integer range', async () => {
+    await fx.sql('update kestro.categories set display_order = 2147483647 where id = $1', [ids.catA]);
+    return m.adminA.db.from('categories').insert({ organization_id: A, name: 'After the top' });
+  }, accepted(async () => {
+    const { data } = await m.viewerA.db.from('categories').select('id, name, display_order').eq('organization_id', A).order('display_order');
+    const rows = data as { id: string; name: string; display_order: number }[];
+    assert.deepEqual(rows.map((c) => c.name).slice(-2), ['Drinks', 'After the top']);
+    assert.ok(rows.every((c) => c.display_order <= rows.length), JSON.stringify(rows));
+  })],
+
+  // The product image function answers alike for a missing product and one the caller may not see.
+  ['owner of B', "sets the photo of A's product", () => setImage(m.ownerB, ids.productA), refused('22023', 'Product not found.')],
+  ['deactivated admin of A', "sets the photo of A's product", () => setImage(m.deactA, ids.productA), refused('22023', 'Product not found.')],
+  ['outsider', "sets the photo of A's product", () => setImage(m.outsider, ids.productA), refused('22023', 'Product not found.')],
+  ['owner of B', 'sets the photo of a product that does not exist', () => setImage(m.ownerB, randomUUID()), refused('22023', 'Product not found.')],
+  ['viewer of A', "sets the photo of A's product", () => setImage(m.viewerA, ids.productA), refused('42501', 'Only owners and admins can change product images.')],
+
+  // Push tokens: Expo tokens only; a token moves to whoever registers it last.
+  ['viewer of A', 'registers any text as a push token', () => register(m.viewerA, 'not-a-token'), refused('22023', 'The push token is not an Expo push token.')],
+  ['viewer of A', 'registers a push token with a blank inside', () => register(m.viewerA, 'ExponentPushToken[a b]'), refused('22023', 'The push token is not an Expo push token.')],
+  ['viewer of A', 'registers markup as a push token', () => register(m.viewerA, 'ExpoPushToken[<script>]</script>]'), refused('22023', 'The push token is not an Expo push token.')],
+  ['viewer of A', 'registers an empty Expo push token', () => register(m.viewerA, 'ExpoPushToken[]'), refused('22023', 'The push token is not an Expo push token.')],
+  ['viewer of A', 'registers the phone’s token', async () => {
+    const result = await register(m.viewerA, handedOver);
+    firstBinding = versionOf(result);
+    return result;
+  }, accepted(async () => {
+    assert.deepEqual(await bindingOf(handedOver), [{ user_id: m.viewerA.id, organization_id: A, binding_version: String(firstBinding) }]);
+  })],
+  ['owner of B', 'registers the same token on the phone it was handed', async () => {
+    const result = await register(m.ownerB, handedOver, B);
+    secondBinding = versionOf(result);
+    return result;
+  }, accepted(async () => {
+    assert.ok(secondBinding > firstBinding);
+    assert.deepEqual(await bindingOf(handedOver), [{ user_id: m.ownerB.id, organization_id: B, binding_version: String(secondBinding) }]);
+  })],
+  ['viewer of A', 'revokes the handed-over token with the old binding', () => revoke(m.viewerA, handedOver, firstBinding), accepted(async () => {
+    assert.deepEqual(await bindingOf(handedOver), [{ user_id: m.ownerB.id, organization_id: B, binding_version: String(secondBinding) }]);
+  })],
+  ['viewer of A', 'revokes the handed-over token with the new binding', () => revoke(m.viewerA, handedOver, secondBinding), accepted(async () => {
+    assert.equal((await bindingOf(handedOver)).length, 1);
+  })],
+  ['owner of B', 'revokes the token with the binding it received', () => revoke(m.ownerB, handedOver, secondBinding), accepted(async () => {
+    assert.deepEqual(await bindingOf(handedOver), []);
+  })],
+
+  // The photo bucket takes JPEG only, up to 10 MB; the type is checked first.
+  ['owner of A', 'uploads an HTML page with a script', () => images(m.ownerA).upload(`${A}/${ids.productA}-2.jpg`, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' }), refused('415', 'mime type text/html is not supported')],
+  ['owner of A', 'uploads a 12 MB HTML page', () => images(m.ownerA).upload(`${A}/${ids.productA}-3.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'text/html' }), refused('415', 'mime type text/html is not supported')],
+  ['owner of A', 'uploads a 12 MB JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-4.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'image/jpeg' }), refused('413', 'The object exceeded the maximum allowed size')],
+  ['owner of A', 'uploads a JPEG of exactly 10 MB', () => images(m.ownerA).upload(`${A}/${ids.productA}-5.jpg`, new Uint8Array(10 * 1024 * 1024), { contentType: 'image/jpeg' }), accepted()],
+  ['owner of A', 'uploads a small JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-6.jpg`, jpegBytes, { contentType: 'image/jpeg' }), accepted()],
+];
+
+for (const [who, what, attempt, expected] of cases) {
+  test(`${who} ${what}`, async () => {
+    const before = await snapshot();
+    const { error } = await attempt();
+    if ('refused' in expected) {
+      assert.equal(error?.code === undefined ? error?.statusCode : error.code, expected.refused, error?.message);
+      if (typeof expected.message === 'string') assert.equal(error?.message, expected.message);
+      else assert.match(error?.message ?? '', expected.message);
+      assert.deepEqual(await snapshot(), before, 'a refusal changes nothing');
+    } else {
+      assert.equal(error, null, error?.message);
+      await expected.accepted();
+    }
+  });
+}

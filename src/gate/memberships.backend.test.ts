@@ -52,7 +52,7 @@ async function buildFixture(admin: SupabaseClient): Promise<Fixture> {
     blankRole: 'Blank Role',
     noBusinessProfile: 'No Business Profile',
     deactivated: 'Deactivated Here',
-    suspended: 'Suspended Here',
+    markedActive: 'Marked Active',
     emptyName: '',
     nullName: null,
   };
@@ -79,7 +79,8 @@ async function buildFixture(admin: SupabaseClient): Promise<Fixture> {
         ['blankRole', ' staff'],
         ['noBusinessProfile', 'staff'],
         ['deactivated', 'staff', 'deactivated'],
-        ['suspended', 'viewer', 'suspended'],
+        // The backend stores no status but "active" and "deactivated".
+        ['markedActive', 'viewer', 'active'],
         ['emptyName', 'admin', 'active'],
         ['nullName', 'staff'],
       ],
@@ -168,7 +169,7 @@ describeBackend('membership resolution against the local backend', () => {
     const userId = await signInAs('many');
     const expected = [
       candidate('alpha', 'Alpha Traders', 'owner', userId, 'Ada Fixture'),
-      candidate('suspended', 'Suspended Here', 'viewer', userId, 'Ada Fixture'),
+      candidate('markedActive', 'Marked Active', 'viewer', userId, 'Ada Fixture'),
       candidate('emptyName', '', 'admin', userId, 'Ada Fixture'),
       candidate('nullName', null, 'staff', userId, 'Ada Fixture'),
     ];
@@ -177,7 +178,7 @@ describeBackend('membership resolution against the local backend', () => {
   });
 
   it.each([
-    ['matches the second candidate', 'suspended', 'suspended'],
+    ['matches the second candidate', 'markedActive', 'markedActive'],
     ['matches the last candidate', 'nullName', 'nullName'],
     ['names a deactivated workspace', 'deactivated', null],
     ['names a workspace without a business profile', 'noBusinessProfile', null],
@@ -192,7 +193,7 @@ describeBackend('membership resolution against the local backend', () => {
 
   it('selects a single candidate whatever is stored, and without a profile leaves the name none', async () => {
     const userId = await signInAs('single');
-    memory.set(SELECTED_WORKSPACE_KEY, fixture.orgs.suspended);
+    memory.set(SELECTED_WORKSPACE_KEY, fixture.orgs.markedActive);
     const only = candidate('alpha', 'Alpha Traders', 'viewer', userId, null);
     await expect(resolveKestroMembership(userId)).resolves.toEqual({ selected: only, candidates: [only] });
   });

@@ -4,6 +4,7 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 // Build-time values. Settings the app reads (backend, links, store id) are EXPO_PUBLIC_*
 // variables that the bundler inlines; see src/frame/config.ts for their defaults.
 
+// Colors.accent and Colors.bgApp of src/frame/theme.ts.
 const ACCENT = '#059669';
 const SPLASH_BACKGROUND = '#F8FAFC';
 

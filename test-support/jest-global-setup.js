@@ -1,8 +1,10 @@
 // Jest globalSetup: starts the local backend as its own Node process (PGlite cannot load inside
-// Jest's module sandbox) on a free port, in memory, with the repository's migrations and no seed.
+// Jest's module sandbox) on a free port, in memory, with the repository's migrations and no seed;
+// on a fresh database of the PostgreSQL server KESTRO_TEST_DATABASE_URL names, when set.
 /* global __dirname */
 const { spawn } = require('node:child_process');
 const path = require('node:path');
+const { createTestDatabase, testServerUrl } = require('./testDatabase');
 
 const REPO = path.resolve(__dirname, '..');
 const READY = 'KESTRO_BACKEND_READY ';
@@ -13,6 +15,11 @@ module.exports = async function globalSetup() {
   // A developer's own backend settings must not leak into the test database.
   for (const key of Object.keys(env)) if (key.startsWith('KESTRO_BACKEND_')) delete env[key];
 
+  const server = testServerUrl();
+  const database = server ? await createTestDatabase(server) : undefined;
+  globalThis.__KESTRO_TEST_DATABASE__ = database;
+  // In the environment, not the command line: the URL holds a password.
+  if (database) env.KESTRO_BACKEND_DATABASE_URL = database.url;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(REPO, 'local-backend', 'src', 'main.ts'), '--port', '0', '--host', '127.0.0.1'],

@@ -1,14 +1,12 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { RequestQueue } from './db';
+import type { Database, Queryable } from './db';
 import { bearerToken, BodyTooLarge, json, readBytes } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
 // The auth service: password and refresh-token grants, current user, sign-out, admin user creation.
 
 export interface AuthEnv {
-  db: PGlite;
-  queue: RequestQueue;
+  db: Database;
   jwtSecret: string;
   accessTokenLifetime: number;
   issuer: string;
@@ -95,12 +93,12 @@ interface UserRow {
   is_anonymous: boolean;
 }
 
-async function loadUser(tx: Transaction, where: string, value: string): Promise<UserRow | undefined> {
+async function loadUser(tx: Queryable, where: string, value: string): Promise<UserRow | undefined> {
   const r = await tx.query<UserRow>(`select * from auth.users where ${where} and deleted_at is null limit 1`, [value]);
   return r.rows[0];
 }
 
-async function userJson(tx: Transaction, user: UserRow): Promise<Record<string, unknown>> {
+async function userJson(tx: Queryable, user: UserRow): Promise<Record<string, unknown>> {
   const ids = await tx.query<Record<string, unknown>>(
     `select * from auth.identities where user_id = $1 order by created_at nulls first, id`,
     [user.id],
@@ -140,7 +138,7 @@ function newRefreshToken(): string {
 
 async function issueSession(
   env: AuthEnv,
-  tx: Transaction,
+  tx: Queryable,
   user: UserRow,
   sessionId: string,
   refreshToken: string,
@@ -182,7 +180,7 @@ function refusal(user: UserRow): AuthError | undefined {
   return undefined;
 }
 
-async function passwordGrant(env: AuthEnv, tx: Transaction, body: Record<string, unknown>): Promise<Response> {
+async function passwordGrant(env: AuthEnv, tx: Queryable, body: Record<string, unknown>): Promise<Response> {
   const email = str(body.email)?.trim();
   const phone = str(body.phone)?.trim();
   const password = str(body.password) ?? '';
@@ -219,7 +217,7 @@ async function passwordGrant(env: AuthEnv, tx: Transaction, body: Record<string,
   return ok(200, await issueSession(env, tx, fresh, sessionId, token, Math.floor(Date.now() / 1000)));
 }
 
-async function refreshGrant(env: AuthEnv, tx: Transaction, body: Record<string, unknown>): Promise<Response> {
+async function refreshGrant(env: AuthEnv, tx: Queryable, body: Record<string, unknown>): Promise<Response> {
   const presented = str(body.refresh_token);
   if (!presented) throw new AuthError(400, 'validation_failed', 'Refresh Token is missing');
   const found = await tx.query<{ id: number; token: string; user_id: string; revoked: boolean; updated_at: Date; session_id: string | null }>(
@@ -273,7 +271,7 @@ async function requireToken(env: AuthEnv, request: Request): Promise<Verified> {
   return { claims: v.claims };
 }
 
-async function requireUser(tx: Transaction, claims: Record<string, unknown>): Promise<{ user: UserRow; sessionId?: string }> {
+async function requireUser(tx: Queryable, claims: Record<string, unknown>): Promise<{ user: UserRow; sessionId?: string }> {
   const sub = str(claims.sub);
   if (!sub || !/^[0-9a-f-]{36}$/i.test(sub)) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   const sessionId = str(claims.session_id);
@@ -304,7 +302,7 @@ function checkTypes(body: Record<string, unknown>): void {
   }
 }
 
-async function createUser(tx: Transaction, body: Record<string, unknown>): Promise<Response> {
+async function createUser(tx: Queryable, body: Record<string, unknown>): Promise<Response> {
   checkTypes(body);
   const email = str(body.email)?.trim().toLowerCase();
   const phone = str(body.phone)?.trim() || null;
@@ -370,8 +368,8 @@ export async function handleAuth(env: AuthEnv, request: Request, subpath: string
   }
 }
 
-function run<T>(env: AuthEnv, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return env.queue.run(() => env.db.transaction(fn));
+function run<T>(env: AuthEnv, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return env.db.transaction(fn);
 }
 
 async function route(env: AuthEnv, request: Request, subpath: string): Promise<Response> {

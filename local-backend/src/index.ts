@@ -1,10 +1,9 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { handleAuth } from './auth';
-import { openDatabase, REPO_DIR, RequestQueue } from './db';
+import { type Database, openDatabase, REPO_DIR } from './db';
 import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
 import { verifyJwt } from './jwt';
 import { DEFAULT_JWT_SECRET, signApiKey } from './keys';
@@ -19,8 +18,10 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** false (default), true for supabase/seed.sql, or a path to a seed file. */
   seed?: boolean | string;
-  /** Data folder; absent means in memory. */
+  /** PGlite's data folder; absent means in memory. */
   dataDir?: string;
+  /** Run on this PostgreSQL database instead of PGlite. */
+  databaseUrl?: string;
   jwtSecret?: string;
   accessTokenLifetimeSeconds?: number;
   rowCap?: number;
@@ -38,7 +39,7 @@ export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
-  db: PGlite;
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -50,27 +51,26 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const seedFile =
     options.seed === true ? path.join(REPO_DIR, 'supabase', 'seed.sql') : typeof options.seed === 'string' ? options.seed : undefined;
   const db = await openDatabase({
+    databaseUrl: options.databaseUrl,
     dataDir: options.dataDir,
     migrationsDir: options.migrationsDir ?? path.join(REPO_DIR, 'supabase', 'migrations'),
     seedFile,
   });
   const anonKey = await signApiKey('anon', jwtSecret);
   const serviceRoleKey = await signApiKey('service_role', jwtSecret);
-  const queue = new RequestQueue();
   const maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
   const rowCap = options.rowCap ?? 1000;
   const delayMs = options.delayMs ?? 0;
   const exposedSchemas = options.exposedSchemas ?? ['public', 'kestro'];
   const authEnv = {
     db,
-    queue,
     jwtSecret,
     accessTokenLifetime: options.accessTokenLifetimeSeconds ?? 3600,
     issuer: `${url}/auth/v1`,
     maxBodyBytes,
   };
-  const restEnv = { db, queue, exposedSchemas, rowCap, maxBodyBytes };
-  const storageEnv = { db, queue, jwtSecret, maxObjectBytes: options.maxObjectBytes ?? 50 * 1024 * 1024 };
+  const restEnv = { db, exposedSchemas, rowCap, maxBodyBytes };
+  const storageEnv = { db, jwtSecret, maxObjectBytes: options.maxObjectBytes ?? 50 * 1024 * 1024 };
   let closed = false;
 
   async function checkApiKey(request: Request, reqUrl: URL): Promise<Response | null> {
@@ -128,6 +128,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
   async function handle(input: string | URL | Request, init?: RequestInit): Promise<Response> {
     const request = input instanceof Request && !init ? input : new Request(input, init);
+    const target = new URL(request.url);
+    if (target.pathname.length + target.search.length > MAX_URL_LENGTH) {
+      return withCors(request, json(414, { message: 'URI too long' }));
+    }
     if (request.method === 'OPTIONS') return preflight(request);
     if (closed) return json(503, { message: 'The local backend is shut down' });
     if (delayMs > 0) await sleep(delayMs);
@@ -139,9 +143,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       console.error('[local-backend]', request.method, new URL(request.url).pathname, err);
       response = json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     }
-    const headers = new Headers(response.headers);
-    for (const [k, v] of Object.entries(corsHeaders(request))) headers.set(k, v);
-    return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+    return withCors(request, response);
   }
 
   return {
@@ -153,23 +155,57 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     async close() {
       if (closed) return;
       closed = true;
-      // Let requests already queued finish first.
-      await queue.run(async () => undefined);
+      // Requests under way finish first.
       await db.close();
     },
   };
+}
+
+function withCors(request: Request, response: Response): Response {
+  const headers = new Headers(response.headers);
+  for (const [k, v] of Object.entries(corsHeaders(request))) headers.set(k, v);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 export interface StartedBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  engine: string;
   close(): Promise<void>;
 }
 
-export async function startLocalBackend(options: LocalBackendOptions & { port?: number; host?: string } = {}): Promise<StartedBackend> {
+export interface ServeOptions extends LocalBackendOptions {
+  port?: number;
+  host?: string;
+  /** Called once the port is open, before the database is ready; requests then wait for it. */
+  onListening?: (url: string) => void;
+}
+
+// The longest request target (path and query) served; longer ones get 414, as hosted answers.
+export const MAX_URL_LENGTH = 8 * 1024;
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function defaultSecretRefusal(host: string): string {
+  return [
+    `refusing to listen on ${host} with the default JWT secret: it is public, so anyone who reaches this address`,
+    'could sign a service_role token and read or change every row and photo.',
+    'Pass a secret of your own (32 characters or more): --jwt-secret "$(openssl rand -base64 48)" or KESTRO_BACKEND_JWT_SECRET,',
+    'then build the app with the anon key the server prints: EXPO_PUBLIC_BACKEND_PUBLIC_KEY=<anon key> (and --clear).',
+  ].join('\n');
+}
+
+export async function startLocalBackend(options: ServeOptions = {}): Promise<StartedBackend> {
   const host = options.host ?? '127.0.0.1';
-  const server = createServer();
+  if (!isLoopbackHost(host) && (options.jwtSecret ?? DEFAULT_JWT_SECRET) === DEFAULT_JWT_SECRET) {
+    throw new Error(defaultSecretRefusal(host));
+  }
+  // Room for long URLs to reach the handler, which answers them with 414.
+  const server = createServer({ maxHeaderSize: 256 * 1024 });
   // Short keep-alive: idle client sockets close soon, so test processes can exit promptly.
   server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve, reject) => {
@@ -182,20 +218,25 @@ export async function startLocalBackend(options: LocalBackendOptions & { port?: 
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = options.url ?? `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  // Requests that arrive while the database is prepared wait for it, and are answered then.
+  const ready = createLocalBackend({ ...options, url });
+  ready.catch(() => undefined);
+  server.on('request', (req, res) => {
+    void serve(ready, url, req, res);
+  });
+  options.onListening?.(url);
   let backend: LocalBackend;
   try {
-    backend = await createLocalBackend({ ...options, url });
+    backend = await ready;
   } catch (err) {
     await new Promise((r) => server.close(r));
     throw err;
   }
-  server.on('request', (req, res) => {
-    void serve(backend, url, req, res);
-  });
   return {
     url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    engine: backend.db.engine,
     async close() {
       server.closeAllConnections?.();
       await new Promise((r) => server.close(r));
@@ -204,7 +245,15 @@ export async function startLocalBackend(options: LocalBackendOptions & { port?: 
   };
 }
 
-async function serve(backend: LocalBackend, base: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serve(ready: Promise<LocalBackend>, base: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let backend: LocalBackend;
+  try {
+    backend = await ready;
+  } catch {
+    res.writeHead(503, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ message: 'The local backend failed to start' }));
+    return;
+  }
   try {
     const method = req.method ?? 'GET';
     const headers = new Headers();

@@ -14,6 +14,16 @@ function int(name: string, raw: string | undefined, fallback: number): number {
   return Number(raw);
 }
 
+// Where the database is, without its password.
+function describeDatabase(raw: string): string {
+  try {
+    const u = new URL(raw);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    fail('the database URL must look like postgres://user:password@host:5432/database');
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const { values } = parseArgs({
@@ -21,6 +31,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      'database-url': { type: 'string' },
       seed: { type: 'boolean' },
       'jwt-secret': { type: 'string' },
       'token-lifetime': { type: 'string' },
@@ -32,28 +43,33 @@ async function main(): Promise<void> {
     strict: true,
   });
   if (values.help) {
-    console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir>] [--seed]
-       [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
-Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _SEED=1, _JWT_SECRET,
-_TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS.`);
+    console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir> | --database-url <url>]
+       [--seed] [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
+Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _DATABASE_URL, _SEED=1,
+_JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS.`);
     return;
   }
   const secret = values['jwt-secret'] ?? env.KESTRO_BACKEND_JWT_SECRET;
   if (secret !== undefined && secret.length < 32) fail('the JWT secret must be at least 32 characters');
   const data = values.data ?? env.KESTRO_BACKEND_DATA;
+  const databaseUrl = values['database-url'] ?? env.KESTRO_BACKEND_DATABASE_URL;
+  if (data && databaseUrl) fail('give either a data folder or a database URL, not both');
+  const where = databaseUrl ? ` (database ${describeDatabase(databaseUrl)})` : data ? ` (data in ${path.resolve(data)})` : ' (in memory)';
   const seedEnv = env.KESTRO_BACKEND_SEED;
   const backend = await startLocalBackend({
     port: int('--port', values.port ?? env.KESTRO_BACKEND_PORT, 54321),
     host: values.host ?? env.KESTRO_BACKEND_HOST ?? '127.0.0.1',
     dataDir: data ? path.resolve(data) : undefined,
+    databaseUrl: databaseUrl || undefined,
     seed: values.seed ?? (seedEnv === '1' || seedEnv === 'true'),
     jwtSecret: secret || undefined,
     accessTokenLifetimeSeconds: int('--token-lifetime', values['token-lifetime'] ?? env.KESTRO_BACKEND_TOKEN_LIFETIME, 3600),
     rowCap: int('--row-cap', values['row-cap'] ?? env.KESTRO_BACKEND_ROW_CAP, 1000),
     delayMs: int('--delay', values.delay ?? env.KESTRO_BACKEND_DELAY_MS, 0),
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+    onListening: (url) => console.log(`Local backend starting on ${url}${where}`),
   });
-  console.log(`Local backend listening on ${backend.url}${data ? ` (data in ${path.resolve(data)})` : ' (in memory)'}`);
+  console.log(`Local backend ready on ${backend.url}, ${backend.engine}`);
   console.log(`anon key:         ${backend.anonKey}`);
   console.log(`service_role key: ${backend.serviceRoleKey}`);
   console.log(

@@ -1,11 +1,15 @@
 -- What a hosted Supabase project provides before any migration runs:
 -- API roles, the auth and storage schemas, and pgcrypto in schema extensions.
--- Laid down once on a fresh database; every statement is idempotent.
+-- Laid down on every start, on PGlite or on a PostgreSQL server: every statement is idempotent.
+-- Roles and their settings belong to the whole server and are shared by its databases.
 
 -- Roles ----------------------------------------------------------------------
 
 do $$
 begin
+  if not exists (select 1 from pg_roles where rolname = 'postgres') then
+    create role postgres nologin;
+  end if;
   if not exists (select 1 from pg_roles where rolname = 'anon') then
     create role anon nologin noinherit;
   end if;
@@ -36,6 +40,10 @@ $$;
 grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
 
+-- Hosted projects' statement timeouts per role; the server applies them on each request.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 -- Extensions -----------------------------------------------------------------
 
 create schema if not exists extensions;
@@ -46,7 +54,11 @@ create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
 
 -- Supabase puts extensions on the database search_path.
-alter database postgres set search_path to "$user", public, extensions;
+do $$
+begin
+  execute format('alter database %I set search_path to "$user", public, extensions', current_database());
+end
+$$;
 set search_path to "$user", public, extensions;
 
 -- Public schema --------------------------------------------------------------

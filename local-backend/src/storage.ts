@@ -1,6 +1,5 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createHash, randomUUID } from 'node:crypto';
-import { type RequestQueue, withRequest, type Scoped } from './db';
+import { type Database, type Queryable, withRequest, type Scoped } from './db';
 import { BodyTooLarge, json, readBytes } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { Caller } from './rest/handler';
@@ -10,8 +9,7 @@ import { requestContext } from './rest/handler';
 // storage.objects (written as the caller, so its policies decide), bytes in storage.object_bytes.
 
 export interface StorageEnv {
-  db: PGlite;
-  queue: RequestQueue;
+  db: Database;
   jwtSecret: string;
   maxObjectBytes: number;
 }
@@ -75,7 +73,7 @@ interface Bucket {
   allowed_mime_types: string[] | null;
 }
 
-async function findBucket(tx: Transaction, id: string): Promise<Bucket> {
+async function findBucket(tx: Queryable, id: string): Promise<Bucket> {
   const r = await tx.query<Bucket>(
     `select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
     [id],
@@ -231,7 +229,7 @@ async function upload(
 }
 
 function scoped<T>(env: StorageEnv, request: Request, caller: Caller, fn: (s: Scoped) => Promise<T>): Promise<T> {
-  return withRequest(env.db, env.queue, requestContext(request, caller, undefined, new URL(request.url).pathname), fn);
+  return withRequest(env.db, requestContext(request, caller, undefined, new URL(request.url).pathname), fn);
 }
 
 async function remove(env: StorageEnv, request: Request, caller: Caller, bucketId: string, names: string[] | null): Promise<Response> {
@@ -337,7 +335,7 @@ function serveObject(request: Request, name: string, obj: StoredObject): Respons
   return new Response(request.method === 'HEAD' ? null : (obj.data as BodyInit), { status: 200, headers });
 }
 
-async function fetchBytes(tx: Transaction, bucketId: string, name: string): Promise<StoredObject> {
+async function fetchBytes(tx: Queryable, bucketId: string, name: string): Promise<StoredObject> {
   const r = await tx.query<StoredObject>(
     `select o.metadata, b.data, o.updated_at from storage.objects o join storage.object_bytes b on b.object_id = o.id
       where o.bucket_id = $1 and o.name = $2`,
@@ -358,7 +356,7 @@ async function downloadSigned(env: StorageEnv, request: Request, bucketId: strin
   if (v.claims.url !== `${bucketId}/${name}`) {
     throw new StorageError('400', 'InvalidSignature', 'Invalid Input', 'The url do not match the signature');
   }
-  return env.queue.run(() => env.db.transaction(async (tx) => serveObject(request, name, await fetchBytes(tx, bucketId, name))));
+  return env.db.transaction(async (tx) => serveObject(request, name, await fetchBytes(tx, bucketId, name)));
 }
 
 async function downloadAsCaller(env: StorageEnv, request: Request, caller: Caller, bucketId: string, name: string): Promise<Response> {
@@ -373,13 +371,11 @@ async function downloadAsCaller(env: StorageEnv, request: Request, caller: Calle
 }
 
 async function downloadPublic(env: StorageEnv, request: Request, bucketId: string, name: string): Promise<Response> {
-  return env.queue.run(() =>
-    env.db.transaction(async (tx) => {
-      const bucket = await findBucket(tx, bucketId);
-      if (!bucket.public) throw bucketNotFound();
-      return serveObject(request, name, await fetchBytes(tx, bucketId, name));
-    }),
-  );
+  return env.db.transaction(async (tx) => {
+    const bucket = await findBucket(tx, bucketId);
+    if (!bucket.public) throw bucketNotFound();
+    return serveObject(request, name, await fetchBytes(tx, bucketId, name));
+  });
 }
 
 // Routes that need no key or token: downloads through a signed link or from a public bucket.

@@ -3,12 +3,39 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createTestDatabase, testServerUrl } from '../../test-support/testDatabase';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src/index';
 
 export const FIXTURE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 
+/** The engine the tests run on: a PostgreSQL server when KESTRO_TEST_DATABASE_URL is set, else PGlite. */
+export const onPostgres = testServerUrl() !== undefined;
+
+/**
+ * A backend on the tests' engine: on a PostgreSQL server, in a fresh database dropped on close.
+ * A data folder always means PGlite.
+ */
+export async function createTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const server = testServerUrl();
+  if (!server || options.dataDir || options.databaseUrl) return createLocalBackend(options);
+  const database = await createTestDatabase(server);
+  let backend: LocalBackend;
+  try {
+    backend = await createLocalBackend({ ...options, databaseUrl: database.url });
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
+  const close = backend.close;
+  backend.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return backend;
+}
+
 export function startFixtureBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  return createLocalBackend({ migrationsDir: FIXTURE_DIR, ...options });
+  return createTestBackend({ migrationsDir: FIXTURE_DIR, ...options });
 }
 
 class NeverOpenedSocket {

@@ -3,9 +3,10 @@
 // side by side.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { createLocalBackend } from '../../local-backend/src/index';
+import type { LocalBackend } from '../../local-backend/src/index';
+import { createTestBackend } from '../../local-backend/test/helpers';
 
-export type Backend = Awaited<ReturnType<typeof createLocalBackend>>;
+export type Backend = LocalBackend;
 export type Role = 'owner' | 'admin' | 'staff' | 'viewer';
 
 // supabase-js builds a realtime client up front; these tests never open it.
@@ -41,7 +42,7 @@ export class Fixture {
   }
 
   static async start(options: { seed?: boolean } = {}): Promise<Fixture> {
-    return new Fixture(await createLocalBackend({ seed: options.seed ?? false }));
+    return new Fixture(await createTestBackend({ seed: options.seed ?? false }));
   }
 
   // A client signed in as an existing user.

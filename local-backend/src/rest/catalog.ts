@@ -1,4 +1,4 @@
-import type { Transaction } from '@electric-sql/pglite';
+import type { Queryable } from '../db';
 
 // Catalog look-ups for one request: tables, columns, foreign keys, functions.
 
@@ -50,7 +50,7 @@ export class Catalog {
   private tables = new Map<string, Promise<Table | null>>();
   private fks = new Map<number, Promise<ForeignKey[]>>();
 
-  constructor(private readonly tx: Transaction) {}
+  constructor(private readonly tx: Queryable) {}
 
   async schemaExists(schema: string): Promise<boolean> {
     const r = await this.tx.query<{ ok: boolean }>(`select exists(select 1 from pg_namespace where nspname = $1) as ok`, [

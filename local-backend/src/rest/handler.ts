@@ -1,5 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { quoteIdent as q, type RequestQueue, withRequest } from '../db';
+import { type Database, type Queryable, quoteIdent as q, withRequest } from '../db';
 import { BodyTooLarge, readBytes } from '../http';
 import { Catalog, type DbFunction, type Table } from './catalog';
 import {
@@ -15,8 +14,7 @@ import { ApiError, fromPgError, isPgError } from './errors';
 import { parseQuery, type ParsedQuery } from './parse';
 
 export interface RestEnv {
-  db: PGlite;
-  queue: RequestQueue;
+  db: Database;
   exposedSchemas: string[];
   rowCap: number;
   maxBodyBytes: number;
@@ -155,7 +153,6 @@ async function route(env: RestEnv, request: Request, subpath: string, caller: Ca
 
   return withRequest(
     env.db,
-    env.queue,
     { ...requestContext(request, caller, schema, subpath), readOnly: read },
     async ({ tx, asRole }) => {
       const catalog = new Catalog(tx);
@@ -178,8 +175,6 @@ export function requestContext(request: Request, caller: Caller, schema: string 
   return { role: caller.role, claims: caller.claims, method: request.method, path, headers, schema };
 }
 
-type Tx = Parameters<Parameters<PGlite['transaction']>[0]>[0];
-
 async function readTable(
   env: RestEnv,
   request: Request,
@@ -187,7 +182,7 @@ async function readTable(
   table: Table,
   prefer: Map<string, string>,
   asRole: () => Promise<void>,
-  tx: Tx,
+  tx: Queryable,
 ): Promise<Response> {
   const top = ctx.query.levels.get('') ?? { filters: [] };
   const range = parseRange(request);
@@ -229,7 +224,7 @@ async function writeTable(
   body: unknown,
   prefer: Map<string, string>,
   asRole: () => Promise<void>,
-  tx: Tx,
+  tx: Queryable,
 ): Promise<Response> {
   const target = `${q(table.schema)}.${q(table.name)}`;
   const representation = prefer.get('return') === 'representation';
@@ -382,7 +377,7 @@ async function callFunction(env: RestEnv, request: Request, schema: string, name
   }
   const keys = Object.keys(args);
   const readOnlyCall = method !== 'POST';
-  return withRequest(env.db, env.queue, requestContext(request, caller, schema, `/rpc/${name}`), async ({ tx, asRole }) => {
+  return withRequest(env.db, requestContext(request, caller, schema, `/rpc/${name}`), async ({ tx, asRole }) => {
     const catalog = new Catalog(tx);
     const match = matchFunction(await catalog.functions(schema, name), keys);
     if (!match) throw functionMissing(schema, name, keys);

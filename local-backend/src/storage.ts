@@ -262,8 +262,9 @@ async function remove(env: StorageEnv, request: Request, caller: Caller, bucketI
 
 function parseExpiry(body: Record<string, unknown>): number {
   const e = body.expiresIn;
-  if (typeof e !== 'number' || !Number.isFinite(e) || e < 1) throw invalid('body/expiresIn must be >= 1');
-  return Math.floor(e);
+  if (typeof e !== 'number' || !Number.isInteger(e)) throw invalid('body/expiresIn must be integer');
+  if (e < 1) throw invalid('body/expiresIn must be >= 1');
+  return e;
 }
 
 async function signUrl(env: StorageEnv, bucketId: string, name: string, expiresIn: number): Promise<string> {
@@ -288,18 +289,17 @@ async function signMany(env: StorageEnv, request: Request, caller: Caller, bucke
   const expiresIn = parseExpiry(body);
   const paths = body.paths;
   if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw invalid('body/paths must be an array of strings');
+  if (paths.length === 0) throw invalid('body/paths must NOT have fewer than 1 items');
   if (paths.length > 1000) throw invalid('body/paths must have at most 1000 items');
   return scoped(env, request, caller, async ({ tx, asRole }) => {
     await asRole();
     const visible = new Set<string>();
-    if (paths.length) {
-      const placeholders = paths.map((_, i) => `$${i + 2}`).join(', ');
-      const r = await tx.query<{ name: string }>(
-        `select name from storage.objects where bucket_id = $1 and name in (${placeholders})`,
-        [bucketId, ...paths],
-      );
-      for (const row of r.rows) visible.add(row.name);
-    }
+    const placeholders = paths.map((_, i) => `$${i + 2}`).join(', ');
+    const r = await tx.query<{ name: string }>(
+      `select name from storage.objects where bucket_id = $1 and name in (${placeholders})`,
+      [bucketId, ...paths],
+    );
+    for (const row of r.rows) visible.add(row.name);
     const out = [];
     for (const p of paths as string[]) {
       out.push(

@@ -4,34 +4,57 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTestDatabase, testServerUrl } from '../../test-support/testDatabase';
-import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src/index';
+import {
+  createLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+  type ServeOptions,
+  type StartedBackend,
+  startLocalBackend,
+} from '../src/index';
 
 export const FIXTURE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 
 /** The engine the tests run on: a PostgreSQL server when KESTRO_TEST_DATABASE_URL is set, else PGlite. */
 export const onPostgres = testServerUrl() !== undefined;
 
-/**
- * A backend on the tests' engine: on a PostgreSQL server, in a fresh database dropped on close.
- * A data folder always means PGlite.
- */
-export async function createTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+/** Where a test backend keeps its data: a fresh database on the tests' PostgreSQL server, or PGlite. */
+async function testEngine(options: LocalBackendOptions): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
   const server = testServerUrl();
-  if (!server || options.dataDir || options.databaseUrl) return createLocalBackend(options);
+  // A data folder always means PGlite.
+  if (!server || options.dataDir || options.databaseUrl) return { drop: async () => undefined };
   const database = await createTestDatabase(server);
-  let backend: LocalBackend;
+  return { databaseUrl: database.url, drop: database.drop };
+}
+
+async function onTestEngine<T extends { close(): Promise<void> }>(
+  options: LocalBackendOptions,
+  start: (options: LocalBackendOptions) => Promise<T>,
+): Promise<T> {
+  const engine = await testEngine(options);
+  let backend: T;
   try {
-    backend = await createLocalBackend({ ...options, databaseUrl: database.url });
+    backend = await start(engine.databaseUrl ? { ...options, databaseUrl: engine.databaseUrl } : options);
   } catch (err) {
-    await database.drop();
+    await engine.drop();
     throw err;
   }
-  const close = backend.close;
+  const close = backend.close.bind(backend);
   backend.close = async () => {
     await close();
-    await database.drop();
+    await engine.drop();
   };
   return backend;
+}
+
+/** A backend on the tests' engine, served through its fetch handler. */
+export function createTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  return onTestEngine(options, createLocalBackend);
+}
+
+/** A backend on the tests' engine, served over HTTP on a free loopback port. */
+export function serveTestBackend(options: ServeOptions = {}): Promise<StartedBackend> {
+  return onTestEngine(options, (o) => startLocalBackend({ port: 0, ...o }));
 }
 
 export function startFixtureBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {

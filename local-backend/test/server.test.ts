@@ -3,15 +3,16 @@
 import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fetch as undiciFetch } from 'undici';
 import { verifyJwt } from '../src/jwt';
 import { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET, signApiKey } from '../src/keys';
-import { startLocalBackend } from '../src/index';
-import { admin, client, FIXTURE_DIR, raw, startFixtureBackend } from './helpers';
+import { createTestDatabase, testServerUrl } from '../../test-support/testDatabase';
+import { createLocalBackend, isLoopbackHost, startLocalBackend } from '../src/index';
+import { admin, client, FIXTURE_DIR, onPostgres, raw, serveTestBackend, signedInUser, startFixtureBackend } from './helpers';
 
 const nodeFetch = undiciFetch as unknown as typeof fetch;
 const tempDirs: string[] = [];
@@ -78,6 +79,122 @@ describe('over HTTP', () => {
   });
 });
 
+describe('start-up', () => {
+  const probe = (url: string) => undiciFetch(`${url}/rest/v1/numbers?select=n&limit=1`, { headers: { apikey: DEFAULT_ANON_KEY } });
+
+  test('a request sent while the database is prepared waits and is answered; one sent after is answered too', async () => {
+    let early: Promise<Awaited<ReturnType<typeof probe>>> | undefined;
+    const server = await serveTestBackend({ migrationsDir: FIXTURE_DIR, onListening: (url) => (early = probe(url)) });
+    try {
+      assert.ok(early, 'the port opened before the database was ready');
+      const during = await early;
+      assert.equal(during.status, 200);
+      assert.deepEqual(await during.json(), [{ n: 1 }]);
+      const afterwards = await probe(server.url);
+      assert.equal(afterwards.status, 200);
+      assert.deepEqual(await afterwards.json(), [{ n: 1 }]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('when the start fails, a waiting request gets 503 and the port is closed', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, '001_bad.sql'), 'create table broken (;');
+    let early: Promise<Awaited<ReturnType<typeof probe>>> | undefined;
+    let url = '';
+    await assert.rejects(
+      serveTestBackend({ migrationsDir: dir, onListening: (u) => ((url = u), (early = probe(u))) }),
+      /001_bad\.sql failed/,
+    );
+    const answer = await early!;
+    assert.equal(answer.status, 503);
+    assert.deepEqual(await answer.json(), { message: 'The local backend failed to start' });
+    await assert.rejects(probe(url));
+  });
+});
+
+describe('the JWT secret off this machine', () => {
+  test('loopback hosts', () => {
+    const hosts: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.1.2.3', true],
+      ['localhost', true],
+      ['::1', true],
+      ['[::1]', true],
+      ['0.0.0.0', false],
+      ['::', false],
+      ['192.168.1.20', false],
+      ['kestro.local', false],
+    ];
+    for (const [host, loopback] of hosts) assert.equal(isLoopbackHost(host), loopback, host);
+  });
+
+  test('a non-loopback host with the default secret is refused before anything listens, saying how to pass one', async () => {
+    for (const jwtSecret of [undefined, DEFAULT_JWT_SECRET]) {
+      await assert.rejects(startLocalBackend({ host: '0.0.0.0', port: 0, jwtSecret, migrationsDir: FIXTURE_DIR }), (err: Error) => {
+        assert.match(err.message, /refusing to listen on 0\.0\.0\.0 with the default JWT secret/);
+        assert.match(err.message, /--jwt-secret/);
+        assert.match(err.message, /KESTRO_BACKEND_JWT_SECRET/);
+        assert.match(err.message, /EXPO_PUBLIC_BACKEND_PUBLIC_KEY=<anon key>/);
+        return true;
+      });
+    }
+  });
+
+  test('the command line exits with the same message', async () => {
+    const root = path.resolve(FIXTURE_DIR, '..', '..', '..');
+    const env: NodeJS.ProcessEnv = { ...process.env, KESTRO_BACKEND_HOST: '0.0.0.0' };
+    delete env.KESTRO_BACKEND_JWT_SECRET;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-backend', 'src', 'main.ts'), '--port', '0'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(err, /refusing to listen on 0\.0\.0\.0 with the default JWT secret/);
+  });
+});
+
+describe('statement timeouts per role', () => {
+  test('anon gets 3 s and authenticated 8 s, as on hosted projects; the service role none', async () => {
+    const b = await startFixtureBackend();
+    try {
+      const member = await signedInUser(b, 'timeouts');
+      const asAnon = await client(b).rpc('current_statement_timeout');
+      const asMember = await member.client.rpc('current_statement_timeout');
+      const asService = await admin(b).rpc('current_statement_timeout');
+      assert.deepEqual([asAnon.data, asMember.data, asService.data], ['3s', '8s', '0']);
+    } finally {
+      await b.close();
+    }
+  });
+
+  test(
+    'a statement past its role\'s timeout is cancelled',
+    { skip: onPostgres ? false : 'PGlite does not enforce statement_timeout; runs on PostgreSQL (npm run test:postgres)' },
+    async () => {
+      const b = await startFixtureBackend();
+      try {
+        const member = await signedInUser(b, 'timeouts');
+        const [asAnon, asMember] = await Promise.all([
+          client(b).rpc('sleep_for', { p_seconds: 3.5 }),
+          member.client.rpc('sleep_for', { p_seconds: 3.5 }),
+        ]);
+        assert.equal(asAnon.error?.code, '57014');
+        assert.equal(asAnon.error?.message, 'canceling statement due to statement timeout');
+        assert.equal(asMember.error, null);
+      } finally {
+        await b.close();
+      }
+    },
+  );
+});
+
 describe('data folder', () => {
   test('data survives a restart and migrations run once', async () => {
     const dir = tempDir();
@@ -96,9 +213,37 @@ describe('data folder', () => {
 
   test('a failing migration stops the start with its file name', async () => {
     const dir = tempDir();
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(path.join(dir, '001_bad.sql'), 'create table broken (;');
     await assert.rejects(startFixtureBackend({ migrationsDir: dir }), /001_bad\.sql failed/);
+  });
+});
+
+describe('on a PostgreSQL server', { skip: onPostgres ? false : 'runs on PostgreSQL (npm run test:postgres)' }, () => {
+  test('a database keeps its data across restarts; the platform is laid down again, migrations once', async () => {
+    const database = await createTestDatabase(testServerUrl()!);
+    try {
+      const first = await createLocalBackend({ databaseUrl: database.url, migrationsDir: FIXTURE_DIR });
+      assert.match(first.db.engine, /^PostgreSQL 1\d/);
+      await admin(first).from('teams').insert({ name: 'Persistent' });
+      await first.close();
+      const second = await createLocalBackend({ databaseUrl: database.url, migrationsDir: FIXTURE_DIR });
+      try {
+        assert.deepEqual((await client(second).from('teams').select('name')).data, [{ name: 'Persistent' }]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  test('backends starting at once on databases of one server share its roles without a clash', async () => {
+    const backends = await Promise.all([1, 2, 3, 4].map(() => startFixtureBackend()));
+    try {
+      for (const b of backends) assert.equal((await client(b).from('numbers').select('n').limit(1)).data?.[0]?.n, 1);
+    } finally {
+      await Promise.all(backends.map((b) => b.close()));
+    }
   });
 });
 
@@ -121,6 +266,8 @@ describe('command line', () => {
       child.once('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
     });
     assert.equal(ready.anonKey, DEFAULT_ANON_KEY);
+    assert.match(out, /^Local backend starting on http:\/\/127\.0\.0\.1:\d+ \(data in .+\)$/m);
+    assert.match(out, /^Local backend ready on http:\/\/127\.0\.0\.1:\d+, PGlite$/m);
     assert.match(out, /anon key: +ey/);
     const res = await undiciFetch(`${ready.url}/rest/v1/numbers?select=n`, { headers: { apikey: ready.anonKey } });
     assert.equal(((await res.json()) as unknown[]).length, 7);

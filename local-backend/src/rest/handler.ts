@@ -199,7 +199,8 @@ async function readTable(
     total = c.rows[0].total;
   }
   const rows = JSON.parse(body) as unknown[];
-  if (total !== undefined && offset > 0 && offset >= total && n === 0 && total > 0) {
+  // As PostgREST decides it: past the total is out of range, fewer rows than the total partial.
+  if (total !== undefined && offset > total) {
     throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable',
       `An offset of ${offset} was requested, but there are only ${total} rows.`);
   }
@@ -209,7 +210,7 @@ async function readTable(
     if (n !== 1) throw singleError(n);
     return jsonResponse(200, rows[0], headers, request);
   }
-  const partial = total !== undefined && (offset > 0 || n < total) && n > 0;
+  const partial = total !== undefined && n < total;
   return jsonResponse(partial ? 206 : 200, rows, headers, request);
 }
 

@@ -154,33 +154,40 @@ function parseItem(c: Cursor): SelectItem {
 
 // "op.value", "not.op.value", "op(any).{a,b}" for a column.
 export function parseFilter(column: string, raw: string): Condition {
-  let rest = raw;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  if (dot < 0) throw filterError(raw, 'operator and value expected');
-  let opText = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
-  let quant: 'any' | 'all' | undefined;
-  const m = /^(\w+)\((any|all)\)$/.exec(opText);
-  if (m) {
-    opText = m[1];
-    quant = m[2] as 'any' | 'all';
-  }
+  const m = FILTER_PREFIX.exec(raw);
+  if (!m) throw filterError(raw, 'operator and value expected');
+  const [prefix, not, opText, quant] = m;
+  const value = raw.slice(prefix.length);
+  const op = operator(raw, opText, quant);
+  if (op === 'in') return condition(raw, column, Boolean(not), op, quant, parseList(raw, value, '(', ')'));
+  if (quant) return condition(raw, column, Boolean(not), op, quant, parseList(raw, value, '{', '}'));
+  return condition(raw, column, Boolean(not), op, quant, value);
+}
+
+const FILTER_PREFIX = /^(not\.)?(\w+)(?:\((any|all)\))?\./;
+const QUANTIFIABLE = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'];
+
+function operator(raw: string, opText: string, quant: string | undefined): Operator {
   if (!(OPERATORS as readonly string[]).includes(opText)) throw filterError(raw, `unknown operator "${opText}"`);
   const op = opText as Operator;
-  if (quant && !['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op)) {
-    throw filterError(raw, `"${op}" takes no (any) or (all) modifier`);
-  }
-  if (op === 'in') return { kind: 'cond', column, negate, op, value: parseList(raw, value, '(', ')') };
-  if (quant) return { kind: 'cond', column, negate, op, quant, value: parseList(raw, value, '{', '}') };
-  if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
+  if (quant && !QUANTIFIABLE.includes(op)) throw filterError(raw, `"${op}" takes no (any) or (all) modifier`);
+  return op;
+}
+
+function condition(
+  raw: string,
+  column: string,
+  negate: boolean,
+  op: Operator,
+  quant: string | undefined,
+  value: string | string[],
+): Condition {
+  if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(String(value).toLowerCase())) {
     throw filterError(raw, 'expecting null, not_null, true, false or unknown');
   }
-  return { kind: 'cond', column, negate, op, value };
+  return quant
+    ? { kind: 'cond', column, negate, op, quant: quant as 'any' | 'all', value }
+    : { kind: 'cond', column, negate, op, value };
 }
 
 function filterError(raw: string, details: string) {
@@ -218,60 +225,101 @@ function parseList(raw: string, text: string, open: string, close: string): stri
   return out;
 }
 
-// "(a.eq.1,or(b.gt.2,c.is.null))" for or=/and=.
+// "(a.eq.1,or(b.gt.2,c.is.null))" for or=/and=, read as PostgREST reads it: an unquoted value
+// ends at "," or ")" (a "(" inside it stays), blanks after "(", "," and ")" are skipped, and text
+// after the closing parenthesis is ignored.
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) {
-    throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, 'expecting "("');
-  }
-  return { kind: 'logic', op, negate, children: splitTopLevel(raw.slice(1, -1), raw).map((p) => parseLogicPart(p, raw)) };
+  return logicTree(new Cursor(raw), op, negate);
 }
 
-function parseLogicPart(part: string, raw: string): FilterNode {
-  const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-  if (m) return parseLogic(m[2] as 'and' | 'or', Boolean(m[1]), m[3]);
-  const dot = part.indexOf('.');
-  if (dot <= 0) throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, `bad condition "${part}"`);
-  const column = part.slice(0, dot);
-  let value = part.slice(dot + 1);
-  // A quoted scalar value: eq."a,b"
-  const q = /^((?:not\.)?\w+(?:\((?:any|all)\))?\.)"(.*)"$/s.exec(value);
-  if (q) value = q[1] + q[2].replace(/\\(.)/g, '$1');
-  return parseFilter(column, value);
+function logicError(c: Cursor, details: string): never {
+  throw parseError(`"failed to parse logic tree (${c.text})" (line 1, column ${c.pos + 1})`, details);
 }
 
-function splitTopLevel(text: string, raw: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < text.length) {
-        cur += ch + text[i + 1];
-        i += 1;
-        continue;
-      }
-      if (ch === '"') quoted = false;
-      cur += ch;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === '(' || ch === '{') depth += 1;
-    else if (ch === ')' || ch === '}') depth -= 1;
-    if (depth < 0) break;
-    if (ch === ',' && depth === 0) {
-      parts.push(cur);
-      cur = '';
-      continue;
-    }
-    cur += ch;
+function skipBlanks(c: Cursor): void {
+  while (!c.done && /\s/.test(c.peek())) c.pos += 1;
+}
+
+function logicTree(c: Cursor, op: 'and' | 'or', negate: boolean): Logic {
+  if (!c.eat('(')) logicError(c, 'expecting "("');
+  const children: FilterNode[] = [];
+  do {
+    skipBlanks(c);
+    children.push(logicChild(c));
+  } while (c.eat(','));
+  if (!c.eat(')')) logicError(c, 'expecting "," or ")"');
+  skipBlanks(c);
+  return { kind: 'logic', op, negate, children };
+}
+
+function logicChild(c: Cursor): FilterNode {
+  const nested = /^(not\.)?(and|or)\(/.exec(c.text.slice(c.pos));
+  if (nested) {
+    c.pos += nested[0].length - 1;
+    return logicTree(c, nested[2] as 'and' | 'or', Boolean(nested[1]));
   }
-  if (depth !== 0 || quoted) {
-    throw parseError(`"failed to parse logic tree (${raw})" (line 1, column 1)`, 'unbalanced parentheses or quotes');
+  const column = c.peek() === '"' ? quotedValue(c) : readUntil(c, '.,()');
+  skipBlanks(c);
+  if (column === '' || !c.eat('.')) logicError(c, 'expecting a column, "." and an operator');
+  const start = c.pos;
+  const m = FILTER_PREFIX.exec(c.text.slice(c.pos));
+  if (!m) logicError(c, 'expecting an operator and "."');
+  c.pos += m[0].length;
+  const [, not, opText, quant] = m;
+  const rawCondition = () => c.text.slice(start, c.pos);
+  const op = operator(c.text, opText, quant);
+  let value: string | string[];
+  if (op === 'in') {
+    if (!c.eat('(')) logicError(c, 'expecting "(" for a list');
+    skipBlanks(c);
+    value = [];
+    if (c.peek() !== ')') {
+      do value.push(listElement(c));
+      while (c.eat(','));
+    }
+    if (!c.eat(')')) logicError(c, 'expecting "," or ")" in a list');
+  } else if (quant) {
+    if (!c.eat('{')) logicError(c, 'expecting "{" for a list');
+    value = [];
+    if (c.peek() !== '}') {
+      do value.push(c.peek() === '"' ? quotedValue(c) : readUntil(c, ',}'));
+      while (c.eat(','));
+    }
+    if (!c.eat('}')) logicError(c, 'expecting "," or "}" in a list');
+  } else {
+    value = listElement(c);
   }
-  parts.push(cur);
-  return parts;
+  skipBlanks(c);
+  return condition(rawCondition(), column, Boolean(not), op, quant, value);
+}
+
+// A quoted value counts only when "," or ")" follows it; otherwise the quotes are part of the text.
+function listElement(c: Cursor): string {
+  if (c.peek() === '"') {
+    const at = c.pos;
+    const value = quotedValue(c);
+    if (c.done || c.peek() === ',' || c.peek() === ')') return value;
+    c.pos = at;
+  }
+  return readUntil(c, ',)');
+}
+
+function quotedValue(c: Cursor): string {
+  c.eat('"');
+  let out = '';
+  while (!c.done && c.peek() !== '"') {
+    if (c.peek() === '\\' && c.pos + 1 < c.text.length) c.pos += 1;
+    out += c.text[c.pos];
+    c.pos += 1;
+  }
+  if (!c.eat('"')) logicError(c, 'closing quote expected');
+  return out;
+}
+
+function readUntil(c: Cursor, stops: string): string {
+  const start = c.pos;
+  while (!c.done && !stops.includes(c.peek())) c.pos += 1;
+  return c.text.slice(start, c.pos);
 }
 
 export function parseOrder(raw: string): OrderTerm[] {

@@ -42,8 +42,7 @@ createInterface({ input: backend.stdout }).on('line', (line) => {
   console.log(line);
   if (!line.startsWith('KESTRO_BACKEND_READY ') || app || stopping) return;
   const { anonKey } = JSON.parse(line.slice('KESTRO_BACKEND_READY '.length));
-  console.log('
-' + readFileSync('supabase/SEED.md', 'utf8'));
+  console.log('\n' + readFileSync('supabase/SEED.md', 'utf8'));
   // With a JWT secret of your own the anon key changes: the app build takes the one printed.
   app = spawn(process.execPath, ['node_modules/expo/bin/cli', 'start', '--port', '8081', ...process.argv.slice(2)], {
     stdio: 'inherit',

@@ -49,6 +49,21 @@ test('logic trees: nesting and quoted values holding commas and parentheses', ()
   }
 });
 
+test('logic trees read values as PostgREST does', () => {
+  const values = (raw: string) =>
+    parseLogic('or', false, raw).children.map((c) => (c.kind === 'cond' ? [c.column, c.op, c.value] : c.op));
+  const cases: [string, unknown[]][] = [
+    ['(a.eq.1, b.eq.2)', [['a', 'eq', '1'], ['b', 'eq', '2']]],
+    ['(a.eq.x (y,b.eq.2)', [['a', 'eq', 'x (y'], ['b', 'eq', '2']]],
+    ['(a.eq.x (y),b.eq.2)', [['a', 'eq', 'x (y']]],
+    ['(a.eq.1)and text after', [['a', 'eq', '1']]],
+    ['(a.like(any).{x*,"*,y"},b.in.("p,q",r))', [['a', 'like', ['x*', '*,y']], ['b', 'in', ['p,q', 'r']]]],
+    ['(a.eq."say \\"hi\\"",b.eq."x"y)', [['a', 'eq', 'say "hi"'], ['b', 'eq', '"x"y']]],
+    ['("odd col".eq.1, not.and(a.eq.1,b.is.null))', [['odd col', 'eq', '1'], 'and']],
+  ];
+  for (const [raw, expected] of cases) assert.deepEqual(values(raw), expected, raw);
+});
+
 test('order terms and malformed input', () => {
   assert.deepEqual(parseOrder('a.desc.nullslast,b'), [
     { column: 'a', dir: 'desc', nulls: 'last' },

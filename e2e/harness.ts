@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { describe } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startLocalBackend } from '../local-backend/src/index';
+import { serveTestBackend } from '../local-backend/test/helpers';
 
 export function findChromium(): string | null {
   const candidates = [process.env.KESTRO_CHROMIUM, 'chromium', 'chromium-browser', 'google-chrome'];
@@ -70,7 +70,8 @@ export type Journeys = {
 };
 
 export async function startJourneys(executablePath: string): Promise<Journeys> {
-  const backend = await startLocalBackend({ port: 0, seed: true });
+  // On the tests' engine: a PostgreSQL server when KESTRO_TEST_DATABASE_URL is set.
+  const backend = await serveTestBackend({ seed: true });
   const outDir = mkdtempSync(join(tmpdir(), 'kestro-web-'));
   await exportWeb(outDir, backend.url);
   const server = await serveStatic(outDir);

@@ -1,7 +1,7 @@
 // Helpers for tests that talk to the local backend started by jest-global-setup.js.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { fetch as undiciFetch } from 'undici';
+import { request, Response } from 'undici';
 
 export interface TestBackendConfig {
   url: string;
@@ -28,7 +28,40 @@ export class NeverOpenedSocket {
   }
 }
 
-export const nodeFetch = undiciFetch as unknown as typeof fetch;
+type Init = { method?: string; headers?: unknown; body?: unknown; signal?: AbortSignal | null };
+
+function plainHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  if (typeof (headers as Headers).forEach === 'function' && !Array.isArray(headers)) {
+    (headers as Headers).forEach((value, key) => (out[key] = value));
+  } else {
+    for (const [key, value] of Array.isArray(headers) ? headers : Object.entries(headers as object)) out[key] = String(value);
+  }
+  return out;
+}
+
+/**
+ * A real fetch for tests under Jest. undici's own fetch stalls there on a body of more than a
+ * few chunks (the test environment's stream globals get in its way), so the whole body is read
+ * with undici's plain request and handed over as one buffer.
+ */
+export const nodeFetch = (async (input: string | URL | { url: string }, init: Init = {}) => {
+  const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+  const { body } = init;
+  const answer = await request(url, {
+    method: (init.method ?? 'GET') as 'GET',
+    headers: plainHeaders(init.headers),
+    body: body == null ? undefined : typeof body === 'string' ? body : body instanceof ArrayBuffer ? Buffer.from(body) : Buffer.from(body as Uint8Array),
+    signal: init.signal ?? undefined,
+  });
+  const bytes = Buffer.from(await answer.body.arrayBuffer());
+  const headers = Object.entries(answer.headers).flatMap(([key, value]) =>
+    value === undefined ? [] : (Array.isArray(value) ? value : [value]).map((one) => [key, one] as [string, string]),
+  );
+  const empty = answer.statusCode === 204 || answer.statusCode === 304;
+  return new Response(empty ? null : bytes, { status: answer.statusCode, headers });
+}) as unknown as typeof fetch;
 
 /** A service-role client: bypasses row-level security, may create users. */
 export function adminClient(): SupabaseClient {

@@ -1,0 +1,223 @@
+// Products and categories as the screens hold them, and the functions that change inventory.
+// Every call goes to the backend; nothing is kept between calls.
+import { backend, kestroDb } from '../backend/client';
+import { PAGE_SIZE, readAllPages } from '../backend/paging';
+import { readFileBytes } from '../device/fileBytes';
+
+export type Product = {
+  id: string;
+  name: string;
+  sku?: string;
+  price: number;
+  weightedAvgCost?: number;
+  isStockTracked: boolean;
+  stockOnHand: number;
+  minStockLevel: number;
+  categoryId?: string;
+  categoryName?: string;
+  imageUrl?: string;
+  displayOrder: number;
+  isActive: boolean;
+};
+
+export type Category = { id: string; name: string; displayOrder: number };
+
+export type NewProductInput = {
+  orgId: string;
+  userId: string;
+  name: string;
+  sku: string;
+  price: number;
+  isStockTracked: boolean;
+  openingQty: number;
+  categoryId?: string;
+  minStockLevel?: number;
+  openingUnitCost?: number;
+};
+
+export type StockAdjustmentInput = { orgId: string; userId: string; productId: string; newQty: number; note?: string };
+
+export type ProductImageInput = { organizationId: string; userId: string; productId: string; uri: string };
+
+export const PRODUCT_IMAGES_BUCKET = 'product-images';
+
+/** How long a signed photo link stays valid, in seconds. */
+export const PHOTO_LINK_SECONDS = 900;
+
+const PRODUCT_COLUMNS =
+  'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
+
+type ProductRow = {
+  id: string;
+  name: string;
+  sku: string | null;
+  price: number;
+  weighted_avg_cost: number | null;
+  is_stock_tracked: boolean;
+  stock_on_hand: number | null;
+  min_stock_level: number | null;
+  category_id: string | null;
+  primary_image_path: string | null;
+  display_order: number;
+  is_active: boolean;
+  categories: { name: string } | null;
+};
+
+type CategoryRow = { id: string; name: string; display_order: number };
+
+function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku ?? undefined,
+    price: row.price,
+    weightedAvgCost: row.weighted_avg_cost ?? undefined,
+    isStockTracked: row.is_stock_tracked,
+    stockOnHand: row.stock_on_hand ?? 0,
+    minStockLevel: row.min_stock_level ?? 0,
+    categoryId: row.category_id ?? undefined,
+    categoryName: row.categories?.name ?? undefined,
+    imageUrl,
+    displayOrder: row.display_order,
+    isActive: row.is_active,
+  };
+}
+
+const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
+
+/** A signed link to the photo at `path`, or nothing when there is no path or storage reports an error. */
+export async function signedProductImage(path: string | null | undefined): Promise<string | undefined> {
+  if (!path) return undefined;
+  const { data, error } = await photos().createSignedUrl(path, PHOTO_LINK_SECONDS);
+  return error ? undefined : data.signedUrl;
+}
+
+/**
+ * The photo links of one page of rows, in one request for every row with a path. A storage
+ * error for a path leaves that row without a link (an error for the whole request, every row
+ * of the page); a failure the request raises fails the caller.
+ */
+async function signedPageImages(rows: ProductRow[]): Promise<(string | undefined)[]> {
+  const paths = [...new Set(rows.map((row) => row.primary_image_path).filter((path): path is string => !!path))];
+  if (paths.length === 0) return rows.map(() => undefined);
+  const { data, error } = await photos().createSignedUrls(paths, PHOTO_LINK_SECONDS);
+  const links = new Map<string, string>();
+  if (!error) {
+    for (const entry of data) if (!entry.error && entry.path && entry.signedUrl) links.set(entry.path, entry.signedUrl);
+  }
+  return rows.map((row) => (row.primary_image_path ? links.get(row.primary_image_path) : undefined));
+}
+
+/** The workspace's active categories in display order, every one of them past the row cap. */
+export async function listCategories(organizationId: string): Promise<Category[]> {
+  const rows = await readAllPages<CategoryRow>((from, to) =>
+    kestroDb
+      .from('categories')
+      .select('id, name, display_order')
+      .eq('organization_id', organizationId)
+      .eq('is_active', true)
+      .order('display_order', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows.map((row) => ({ id: row.id, name: row.name, displayOrder: row.display_order }));
+}
+
+/** The workspace's active products in display order, each with its photo link. */
+export async function listProducts(organizationId: string): Promise<Product[]> {
+  const rows = await readAllPages<ProductRow>((from, to) =>
+    kestroDb
+      .from('products')
+      .select(PRODUCT_COLUMNS)
+      .eq('organization_id', organizationId)
+      .eq('is_active', true)
+      .order('display_order', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .overrideTypes<ProductRow[], { merge: false }>(),
+  );
+  const pages: ProductRow[][] = [];
+  for (let start = 0; start < rows.length; start += PAGE_SIZE) pages.push(rows.slice(start, start + PAGE_SIZE));
+  const links = (await Promise.all(pages.map(signedPageImages))).flat();
+  return rows.map((row, index) => toProduct(row, links[index]));
+}
+
+/**
+ * The product with this id in this workspace, active or not; nothing for any error the read
+ * returns (no such row, another workspace's product, a refused read).
+ */
+export async function getProduct(id: string, organizationId: string): Promise<Product | undefined> {
+  const { data, error } = await kestroDb
+    .from('products')
+    .select(PRODUCT_COLUMNS)
+    .eq('id', id)
+    .eq('organization_id', organizationId)
+    .single<ProductRow>();
+  if (error || !data) return undefined;
+  return toProduct(data, await signedProductImage(data.primary_image_path));
+}
+
+/** Creates the product; yields its id. */
+export async function createProduct(input: NewProductInput): Promise<string> {
+  const { data, error } = await kestroDb.rpc('create_product_v1', {
+    p_org_id: input.orgId,
+    p_user_id: input.userId,
+    p_name: input.name,
+    p_sku: input.sku,
+    p_price: input.price,
+    p_description: null,
+    p_category_id: input.categoryId ?? null,
+    p_unit_of_measure: 'units',
+    p_min_stock_level: input.minStockLevel ?? 0,
+    p_is_stock_tracked: input.isStockTracked,
+    p_opening_quantity: input.openingQty,
+    p_opening_unit_cost: input.openingUnitCost ?? 0,
+    p_preferred_supplier_id: null,
+  });
+  if (error) throw error;
+  return data as string;
+}
+
+/** Sets the product's stock on hand to the counted quantity. */
+export async function adjustStock(input: StockAdjustmentInput): Promise<void> {
+  const { error } = await kestroDb.rpc('record_stock_adjustment_v1', {
+    p_org_id: input.orgId,
+    p_user_id: input.userId,
+    p_item_type: 'finished_good',
+    p_item_id: input.productId,
+    p_new_stock_on_hand: input.newQty,
+    p_reason: input.note ?? null,
+    p_movement_type: 'adjustment',
+    p_unit_cost: null,
+  });
+  if (error) throw error;
+}
+
+/** The object path of a photo uploaded now: "{organizationId}/{productId}-{milliseconds}.jpg". */
+export function productImagePath(organizationId: string, productId: string, milliseconds: number): string {
+  return `${organizationId}/${productId}-${milliseconds}.jpg`;
+}
+
+/**
+ * Stores the picked image as a new object and makes it the product's photo. When the product
+ * refuses it, the object is removed again and the function's error is raised.
+ */
+export async function uploadProductImage(input: ProductImageInput): Promise<void> {
+  const bytes = await readFileBytes(input.uri);
+  const path = productImagePath(input.organizationId, input.productId, Date.now());
+  const upload = await photos().upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
+  if (upload.error) throw upload.error;
+
+  const { error } = await kestroDb.rpc('set_product_primary_image_v1', {
+    p_user_id: input.userId,
+    p_product_id: input.productId,
+    p_image_path: path,
+  });
+  if (error) {
+    // Waited for, but its outcome is not the caller's concern: the function's error is.
+    await photos()
+      .remove([path])
+      .catch(() => undefined);
+    throw error;
+  }
+}

@@ -8,7 +8,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(clearErrorOnSuccess = false) {
+function setup({ clearErrorOnSuccess = false, newestOnly = false } = {}) {
+  const starts: string[] = [];
   const answers: ReturnType<typeof deferred<string>>[] = [];
   const applied: string[] = [];
   const hook = renderHook(
@@ -23,12 +24,14 @@ function setup(clearErrorOnSuccess = false) {
           apply: (value) => applied.push(`${org}:${value}`),
           failureText: (failure) => `failed: ${(failure as Error).message}`,
           clearErrorOnSuccess,
+          newestOnly,
+          onStart: () => starts.push(org),
         },
         [org],
       ),
     { initialProps: { org: 'a' } },
   );
-  return { ...hook, answers, applied };
+  return { ...hook, answers, applied, starts };
 }
 
 describe('useScreenLoad', () => {
@@ -59,7 +62,7 @@ describe('useScreenLoad', () => {
   });
 
   it('with clearErrorOnSuccess keeps an error until a load succeeds', async () => {
-    const { result, answers } = setup(true);
+    const { result, answers } = setup({ clearErrorOnSuccess: true });
     act(() => result.current.setError('Enter a category name.'));
     act(() => void result.current.load());
     expect(result.current.error).toBe('Enter a category name.');
@@ -67,5 +70,20 @@ describe('useScreenLoad', () => {
     expect(result.current.error).toBe('failed: x');
     await act(async () => answers[0].resolve('ok'));
     expect(result.current.error).toBeNull();
+  });
+
+  it('with newestOnly shows loading at every load and drops a late answer for the previous subject', async () => {
+    const { result, answers, applied, starts, rerender } = setup({ newestOnly: true });
+    await act(async () => answers[0].resolve('first'));
+    rerender({ org: 'b' });
+    expect(result.current.loading).toBe(true);
+    rerender({ org: 'c' });
+    expect(starts).toEqual(['a', 'b', 'c']);
+    await act(async () => answers[2].resolve('newest'));
+    expect(result.current.loading).toBe(false);
+    await act(async () => answers[1].reject(new Error('late')));
+    expect(applied).toEqual(['a:first', 'c:newest']);
+    expect(result.current.error).toBeNull();
+    expect(result.current.loading).toBe(false);
   });
 });

@@ -9,6 +9,14 @@ type Options<T> = {
   failureText: (failure: unknown) => string;
   /** Keep the error until a load succeeds, instead of clearing it when a load starts. */
   clearErrorOnSuccess?: boolean;
+  /**
+   * For a screen whose subject changes with `deps` (the product page's id): every load shows
+   * `loading` from its start, and only the newest load applies its outcome, so a late answer
+   * for an earlier subject is dropped.
+   */
+  newestOnly?: boolean;
+  /** Runs as each load starts, before its request. */
+  onStart?: () => void;
 };
 
 export type ScreenLoad = {
@@ -34,22 +42,31 @@ export function useScreenLoad<T>(options: Options<T>, deps: DependencyList): Scr
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(options);
+  const runCounter = useRef(0);
   // Declared before the load effect, so a load always sees this render's options.
   useEffect(() => {
     latest.current = options;
   });
 
   const load = useCallback(async () => {
-    const { fetch, apply, failureText, clearErrorOnSuccess } = latest.current;
+    const { fetch, apply, failureText, clearErrorOnSuccess, newestOnly, onStart } = latest.current;
+    const run = ++runCounter.current;
+    const applies = () => !newestOnly || run === runCounter.current;
+    if (newestOnly) setLoading(true);
+    onStart?.();
     if (!clearErrorOnSuccess) setError(null);
     try {
-      apply(await fetch());
+      const value = await fetch();
+      if (!applies()) return;
+      apply(value);
       if (clearErrorOnSuccess) setError(null);
     } catch (failure) {
-      setError(failureText(failure));
+      if (applies()) setError(failureText(failure));
     } finally {
-      setLoading(false);
-      setRefreshing(false);
+      if (applies()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
     }
   }, []);
 

@@ -1,10 +1,1 @@
-import { Text, View } from 'react-native';
-import { Colors, Fonts, Spacing } from '../../../frame/theme';
-
-export default function ProductScreen() {
-  return (
-    <View style={{ flex: 1, backgroundColor: Colors.bgApp, padding: Spacing.screenPadding }}>
-      <Text style={{ fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary }}>Product</Text>
-    </View>
-  );
-}
+export { ProductDetailScreen as default } from '../../../inventory/screens/ProductDetailScreen';

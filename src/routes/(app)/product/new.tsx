@@ -1,10 +1,1 @@
-import { Text, View } from 'react-native';
-import { Colors, Fonts, Spacing } from '../../../frame/theme';
-
-export default function NewProductScreen() {
-  return (
-    <View style={{ flex: 1, backgroundColor: Colors.bgApp, padding: Spacing.screenPadding }}>
-      <Text style={{ fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary }}>New product</Text>
-    </View>
-  );
-}
+export { NewProductScreen as default } from '../../../inventory/screens/NewProductScreen';

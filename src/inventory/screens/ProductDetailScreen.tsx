@@ -1,0 +1,262 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { failureMessage } from '../../backend/failures';
+import { showAlert } from '../../device/alertDialog';
+import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
+import { PrimaryButton, TextLink } from '../../frame/controls';
+import { Colors, Dimmed, Fonts, Spacing } from '../../frame/theme';
+import { toast } from '../../frame/toast';
+import { useScreenLoad } from '../../frame/useScreenLoad';
+import { useKestroAuth } from '../../gate/KestroAuthContext';
+import type { Role } from '../../gate/memberships';
+import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
+import { adjustStock, getProduct, type Product } from '../inventoryService';
+import { ProductPhoto } from '../ProductPhoto';
+import { StockBadge } from '../StockBadge';
+
+/** Only owners and admins may adjust stock (the backend enforces the same). */
+export const mayAdjustStock = (role: Role) => role === 'owner' || role === 'admin';
+
+export function Row({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : value}
+    </View>
+  );
+}
+
+function DetailsCard({ product }: { product: Product }) {
+  return (
+    <View style={styles.card}>
+      {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
+      <Row label="SKU" value={product.sku ?? '—'} />
+      <Row label="Price" value={formatMoney(product.price)} />
+      {product.weightedAvgCost !== undefined ? <Row label="Weighted average cost" value={formatMoney(product.weightedAvgCost)} /> : null}
+      <Row label="Category" value={product.categoryName ?? 'Uncategorised'} />
+      <Row
+        label="Stock status"
+        value={<StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />}
+      />
+    </View>
+  );
+}
+
+function UntrackedPanel() {
+  return (
+    <View style={styles.infoPanel}>
+      <Text style={styles.infoText}>This product has stock tracking disabled. Enable it in the web app to track quantities.</Text>
+    </View>
+  );
+}
+
+type AdjustForm = {
+  online: boolean;
+  editable: boolean;
+  busy: boolean;
+  quantityText: string;
+  noteText: string;
+  onQuantity: (text: string) => void;
+  onNote: (text: string) => void;
+  onApply: () => void;
+};
+
+function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQuantity, onNote, onApply }: AdjustForm) {
+  const inputLook = !editable && { opacity: Dimmed.input };
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Adjust stock</Text>
+      {!online ? <Text style={styles.offlineNote}>Stock adjustments require an internet connection.</Text> : null}
+      <Text style={styles.label}>New quantity</Text>
+      <TextInput
+        accessibilityLabel="New quantity"
+        value={quantityText}
+        onChangeText={onQuantity}
+        editable={editable}
+        keyboardType="number-pad"
+        placeholder="0"
+        placeholderTextColor={Colors.textMuted}
+        selectTextOnFocus
+        style={[styles.input, styles.quantity, inputLook]}
+      />
+      <Text style={styles.label}>Note (optional)</Text>
+      <TextInput
+        accessibilityLabel="Note (optional)"
+        value={noteText}
+        onChangeText={onNote}
+        editable={editable}
+        multiline
+        numberOfLines={3}
+        placeholder="Reason for adjustment…"
+        placeholderTextColor={Colors.textMuted}
+        style={[styles.input, styles.note, inputLook]}
+      />
+      <PrimaryButton
+        label="Apply adjustment"
+        onPress={onApply}
+        busy={busy}
+        disabled={!editable || busy}
+        style={(!editable || busy) && { opacity: Dimmed.action }}
+      />
+    </View>
+  );
+}
+
+export function ProductDetailScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { organizationId, userId, role } = useKestroAuth();
+  const online = useIsOnline();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [product, setProduct] = useState<Product | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [quantityText, setQuantityText] = useState('0');
+  const [noteText, setNoteText] = useState('');
+
+  const { loading, error } = useScreenLoad(
+    {
+      fetch: () => getProduct(id, organizationId),
+      onStart: () => setProduct(null),
+      apply: (found) => {
+        setProduct(found ?? null);
+        if (found) setQuantityText(formatQuantity(found.stockOnHand));
+      },
+      failureText: (failure) => failureMessage(failure, 'Failed to load product.'),
+      newestOnly: true,
+    },
+    [id, organizationId],
+  );
+
+  async function applyAdjustment(held: Product, quantity: number, note: string) {
+    setBusy(true);
+    try {
+      await adjustStock({ orgId: organizationId, userId, productId: held.id, newQty: quantity, note: note === '' ? undefined : note });
+      toast.success(`Stock updated to ${formatQuantity(quantity)}`);
+      // Only the product adjusted: the page may show another one by now.
+      setProduct((current) => (current?.id === held.id ? { ...current, stockOnHand: quantity } : current));
+      setNoteText('');
+    } catch (failure) {
+      toast.error(failureMessage(failure, 'Adjustment failed. Try again.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function handleAdjust() {
+    if (!product || !online || busy || !mayAdjustStock(role)) return;
+    if (!isWholeNumberInput(quantityText)) {
+      showAlert('Invalid quantity', 'Enter a valid non-negative number.');
+      return;
+    }
+    const quantity = Number(quantityText.trim());
+    const note = noteText.trim();
+    if (quantity === product.stockOnHand && note === '') {
+      toast(`No change — quantity is already ${formatQuantity(quantity)}`, 'info');
+      return;
+    }
+    const question = `Change stock from ${formatQuantity(product.stockOnHand)} to ${formatQuantity(quantity)}?`;
+    showAlert('Confirm stock adjustment', note === '' ? question : `${question}\n\nNote: ${noteText}`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Adjust', style: 'default', onPress: () => void applyAdjustment(product, quantity, note) },
+    ]);
+  }
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+        <ActivityIndicator size="large" color={Colors.accent} />
+      </View>
+    );
+  }
+
+  if (error !== null || !product) {
+    return (
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+        <Text style={styles.problem}>{error ?? 'Product not found.'}</Text>
+        <TextLink label="← Back" onPress={() => router.back()} />
+      </View>
+    );
+  }
+
+  const editable = online && product.isStockTracked && mayAdjustStock(role);
+
+  return (
+    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <OfflineBanner />
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <TextLink label="‹ Products" onPress={() => router.back()} />
+        </View>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {product.name}
+        </Text>
+        <View style={styles.headerSide} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DetailsCard product={product} />
+        {product.isStockTracked ? (
+          <AdjustStockCard
+            online={online}
+            editable={editable}
+            busy={busy}
+            quantityText={quantityText}
+            noteText={noteText}
+            onQuantity={setQuantityText}
+            onNote={setNoteText}
+            onApply={handleAdjust}
+          />
+        ) : (
+          <UntrackedPanel />
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bgApp },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
+  problem: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.error, textAlign: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.bgCard,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+    paddingHorizontal: Spacing.screenPadding,
+    paddingVertical: Spacing.md,
+  },
+  headerSide: { width: 96 },
+  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
+  content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
+  card: {
+    backgroundColor: Colors.bgCard,
+    borderRadius: Spacing.cardRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: Spacing.lg,
+    gap: Spacing.md,
+  },
+  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md },
+  rowLabel: { fontSize: 15, color: Colors.textSecondary },
+  rowValue: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: 15, color: Colors.textPrimary, textAlign: 'right' },
+  cardTitle: { fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
+  offlineNote: { fontSize: 14, color: Colors.warning, textAlign: 'center' },
+  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  input: {
+    backgroundColor: Colors.bgInput,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Spacing.inputRadius,
+    padding: Spacing.md,
+    fontSize: 16,
+    color: Colors.textPrimary,
+  },
+  quantity: { fontFamily: Fonts.bold, fontSize: 28, textAlign: 'center' },
+  note: { minHeight: 84, textAlignVertical: 'top' },
+  infoPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.cardRadius, padding: Spacing.lg },
+  infoText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { reportNetwork, resetNetwork } from '../../device/fakes/network';
+import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
+import type { Product } from '../inventoryService';
+import { productFixture } from '../product.fixture';
+import { ProductsScreen } from './ProductsScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockListProducts = jest.fn();
+jest.mock('../inventoryService', () => ({ listProducts: (organizationId: string) => mockListProducts(organizationId) }));
+
+const member: MemberContext = { userId: 'u-1', organizationId: 'org-1', organizationName: 'Shop', role: 'viewer', fullName: null, email: null };
+const PHOTO = 'http://127.0.0.1:54321/storage/v1/object/sign/product-images/org-1/a-1.jpg';
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+async function renderList(products: Product[] | Error) {
+  if (products instanceof Error) mockListProducts.mockRejectedValueOnce(products);
+  else mockListProducts.mockResolvedValueOnce(products);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <KestroAuthContext.Provider value={member}>
+        <ProductsScreen />
+      </KestroAuthContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+}
+
+const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU…'), text);
+const rowNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel).filter((label) => label !== '+ New');
+
+beforeEach(() => {
+  mockRouter.push.mockReset();
+  mockListProducts.mockReset();
+  resetNetwork();
+});
+
+describe('ProductsScreen', () => {
+  it('lists the workspace products with SKU, badge and price, and opens a product on a tap', async () => {
+    await renderList([
+      productFixture({ id: 'a', name: 'Cola 330ml', sku: 'COLA-1', price: 12.5, stockOnHand: 3, minStockLevel: 5, imageUrl: `${PHOTO}?token=first` }),
+      productFixture({ id: 'b', name: 'Dish Soap', sku: undefined, price: 1234, stockOnHand: 0 }),
+      productFixture({ id: 'c', name: 'Gift Wrap', sku: '', price: 0, isStockTracked: false }),
+    ]);
+    expect(mockListProducts).toHaveBeenCalledWith('org-1');
+    expect(rowNames()).toEqual(['Cola 330ml', 'Dish Soap', 'Gift Wrap']);
+    for (const text of ['COLA-1', 'R 12.50', '3 in stock', 'R 1234.00', 'Out of stock', 'R 0.00', 'Untracked']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // No SKU line for a missing or empty SKU: the only small muted lines are the one SKU.
+    expect(screen.queryAllByText(/^COLA-1$|^$/)).toHaveLength(1);
+
+    // The photo is cached under its object path, not under the link that changes with each signing.
+    expect(screen.getByLabelText('Photo of Cola 330ml').props.source).toEqual([expect.objectContaining({ cacheKey: PHOTO })]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dish Soap' }));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'b' } });
+  });
+
+  it('filters as the member types and picks the placeholder by the query as typed', async () => {
+    await renderList([productFixture({ id: 'a', name: 'Cola 330ml' }), productFixture({ id: 'b', name: 'Diet Cola', sku: 'DC' })]);
+    search(' cola');
+    expect(rowNames()).toEqual(['Diet Cola']);
+    search('   ');
+    expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola']);
+    search('tea');
+    expect(screen.getByText('🔍')).toBeTruthy();
+    expect(screen.getByText('No matches')).toBeTruthy();
+    expect(screen.getByText('Try a different search term.')).toBeTruthy();
+  });
+
+  it.each([
+    ['', ['📦', 'No products yet', 'Add your first product to get started.']],
+    ['  ', ['🔍', 'No matches', 'Try a different search term.']],
+  ])('an empty workspace with the query %j shows %j', async (query, texts) => {
+    await renderList([]);
+    search(query);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows a failure with Retry, which brings back the earlier list at once while it reloads', async () => {
+    await renderList([productFixture({ name: 'Cola 330ml' })]);
+    const failing = deferred<Product[]>();
+    mockListProducts.mockReturnValueOnce(failing.promise);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => failing.reject({ message: 'permission denied for table products' }));
+    expect(screen.getByText('permission denied for table products')).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+
+    const retry = deferred<Product[]>();
+    mockListProducts.mockReturnValueOnce(retry.promise);
+    fireEvent.press(screen.getByText('Retry'));
+    expect(rowNames()).toEqual(['Cola 330ml']);
+    expect(screen.queryByText('permission denied for table products')).toBeNull();
+    await act(async () => retry.reject(new Error('')));
+    expect(screen.getByText('Failed to load products.')).toBeTruthy();
+  });
+
+  it('offline dims "+ New" and ignores presses; rows still open', async () => {
+    await renderList([productFixture({ id: 'a', name: 'Cola 330ml' })]);
+    const newButton = () => screen.getByRole('button', { name: '+ New' });
+    fireEvent.press(newButton());
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/(app)/product/new');
+    expect(StyleSheet.flatten(newButton().props.style).opacity).toBeUndefined();
+
+    act(() => reportNetwork({ isConnected: false, isInternetReachable: false }));
+    expect(screen.getByText("You're offline — stock changes are unavailable")).toBeTruthy();
+    expect(newButton()).toBeDisabled();
+    expect(StyleSheet.flatten(newButton().props.style).opacity).toBe(0.4);
+    mockRouter.push.mockReset();
+    fireEvent.press(newButton());
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cola 330ml' }));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'a' } });
+  });
+});

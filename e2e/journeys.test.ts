@@ -1,6 +1,7 @@
 // The one browser-journey run: one web export and one seeded backend, shared by every journey file.
 import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
+import { productJourneys } from './products.journeys';
 import { signInJourneys } from './signIn.journeys';
 
 if (!chromiumPath) {
@@ -13,3 +14,4 @@ before(startSharedJourneys);
 after(stopSharedJourneys);
 
 signInJourneys();
+productJourneys();

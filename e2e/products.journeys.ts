@@ -1,0 +1,144 @@
+// Product journeys on the seeded Harbour Street Traders (supabase/SEED.md). What a journey
+// changes it puts back, so the other journeys see the seed as it is.
+import assert from 'node:assert/strict';
+import { after, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { journeySuite, screenshot, serviceClient, signIn } from './harness';
+
+const HARBOUR = '10000000-0000-4000-8000-000000000001';
+const VELLMONT = '40000000-0000-4000-8000-000000000001';
+const BILTONG_PHOTO = `${HARBOUR}/40000000-0000-4000-8000-000000000004-1766491200000.jpg`;
+const NEW_NAME = 'Journey Rooibos 100g';
+
+async function openProducts(email: string): Promise<Page> {
+  const page = await signIn(email);
+  await page.getByRole('tab', { name: /Products/ }).click();
+  await page.getByText("Vellmont's 750ml").waitFor();
+  return page;
+}
+
+const listed = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// The Products tab stays mounted under a product page, so the page's badge is found in its own row.
+const stockStatus = (page: Page, text: string) =>
+  page.getByText('Stock status', { exact: true }).locator('..').getByText(text, { exact: true });
+
+/** Waits until the visible photo with this text has drawn its picture. */
+async function photoLoaded(page: Page, alt: string): Promise<void> {
+  const image = page.getByAltText(alt).filter({ visible: true });
+  await image.waitFor();
+  await page.waitForFunction((element) => (element as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
+}
+
+export function productJourneys() {
+  journeySuite('product journeys', () => {
+    after(async () => {
+      const db = serviceClient().schema('kestro');
+      await db.from('products').update({ stock_on_hand: 24 }).eq('id', VELLMONT);
+      await db.from('stock_movements').delete().eq('product_id', VELLMONT).eq('movement_type', 'adjustment');
+      const { data } = await db.from('products').select('id, primary_image_path').eq('organization_id', HARBOUR).eq('name', NEW_NAME);
+      for (const row of data ?? []) {
+        if (row.primary_image_path) await serviceClient().storage.from('product-images').remove([row.primary_image_path]);
+        await db.from('products').delete().eq('id', row.id);
+      }
+    });
+
+    it('an admin searches the list, counts stock with a note, confirms and sees the new badge', async () => {
+      const page = await openProducts('admin@kestro.test');
+      await page.getByText('R 189.99').waitFor();
+      await photoLoaded(page, 'Photo of Biltong 100g');
+      assert.equal(await listed(page, 'Apple Cider 330ml').count(), 0);
+      await screenshot(page, 'products-list');
+
+      const search = page.getByPlaceholder('Search by name or SKU…');
+      for (const [query, names] of [
+        ['peanuts', ['Salted Peanuts 200g']],
+        ['vm-750', ["Vellmont's 750ml"]],
+        ['ice', ['Ice Bag 2kg']],
+        [' soap', ['Dish Soap 750ml']],
+      ] as const) {
+        await search.fill(query);
+        for (const name of names) await listed(page, name).waitFor();
+        assert.equal(await listed(page, 'Biltong 100g').count(), 0, query);
+      }
+      // A leading blank filters, and "Ice" starts its name, so nothing has a blank before it.
+      await search.fill(' ice');
+      await page.getByText('No matches').waitFor();
+      await screenshot(page, 'products-no-matches');
+      await search.fill('   ');
+      await listed(page, 'Biltong 100g').waitFor();
+      await search.fill('');
+
+      await listed(page, "Vellmont's 750ml").click();
+      const quantity = page.getByLabel('New quantity');
+      await quantity.waitFor();
+      assert.equal(await quantity.inputValue(), '24');
+      await stockStatus(page, '24 in stock').waitFor();
+      await quantity.fill('30');
+      await page.getByLabel('Note (optional)').fill('Journey count');
+      const question = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void dialog.accept();
+        }),
+      );
+      await page.getByRole('button', { name: 'Apply adjustment' }).click();
+      assert.equal(await question, 'Confirm stock adjustment\n\nChange stock from 24 to 30?\n\nNote: Journey count');
+      await page.getByText('Stock updated to 30').waitFor();
+      await stockStatus(page, '30 in stock').waitFor();
+      assert.equal(await page.getByLabel('Note (optional)').inputValue(), '');
+      await screenshot(page, 'product-adjusted');
+      await page.context().close();
+    });
+
+    it('an admin creates a product with a photo from a file and lands on its page with the photo', async () => {
+      const photo = await serviceClient().storage.from('product-images').download(BILTONG_PHOTO);
+      assert.equal(photo.error, null);
+      const bytes = Buffer.from(await photo.data!.arrayBuffer());
+
+      const page = await openProducts('admin@kestro.test');
+      await page.getByRole('button', { name: '+ New' }).click();
+      await page.getByText('New Product').waitFor();
+      await page.getByRole('button', { name: 'Beverages' }).click();
+      await page.getByRole('button', { name: '✓ Beverages' }).waitFor();
+      await page.getByLabel('Product name *').fill(` ${NEW_NAME} `);
+      await page.getByLabel('SKU *').fill('jr-rooibos');
+      await page.getByLabel('Selling price (R) *').fill('12.505');
+      await page.getByRole('button', { name: 'Create product' }).click();
+      await page.getByText('Enter a valid price.').waitFor();
+      await page.getByLabel('Selling price (R) *').fill('45.5');
+      await page.getByLabel('Opening quantity').fill('6');
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose photo' }).click();
+      await (await chooser).setFiles({ name: 'rooibos.jpg', mimeType: 'image/jpeg', buffer: bytes });
+      await page.getByText('Image selected').waitFor();
+      await screenshot(page, 'new-product-form');
+
+      await page.getByRole('button', { name: 'Create product' }).click();
+      await page.getByText(`${NEW_NAME} created`).waitFor();
+      await page.getByRole('heading', { name: NEW_NAME }).waitFor();
+      await page.getByText('JR-ROOIBOS', { exact: true }).waitFor();
+      await page.getByText('R 45.50', { exact: true }).waitFor();
+      await stockStatus(page, '6 in stock').waitFor();
+      await photoLoaded(page, `Photo of ${NEW_NAME}`);
+      assert.match(page.url(), /\/product\/[0-9a-f-]{36}$/);
+      await screenshot(page, 'new-product-page');
+      await page.context().close();
+    });
+
+    for (const email of ['viewer@kestro.test', 'staff@kestro.test']) {
+      it(`${email} sees the product page read-only`, async () => {
+        const page = await openProducts(email);
+        await listed(page, 'Salted Peanuts 200g').click();
+        const quantity = page.getByLabel('New quantity');
+        await quantity.waitFor();
+        assert.equal(await quantity.isEditable(), false);
+        assert.equal(await page.getByLabel('Note (optional)').isEditable(), false);
+        assert.equal(await page.getByRole('button', { name: 'Apply adjustment' }).isDisabled(), true);
+        await stockStatus(page, '3 in stock').waitFor();
+        await screenshot(page, `product-read-only-${email.split('@')[0]}`);
+        await page.context().close();
+      });
+    }
+  });
+}

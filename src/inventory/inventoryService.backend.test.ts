@@ -78,6 +78,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
   let admin: SupabaseClient;
   let manager: TestUser;
   let viewer: TestUser;
+  let deactivated: TestUser;
   let shop: string;
   let otherShop: string;
   const ids = {
@@ -100,11 +101,18 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
 
   beforeAll(async () => {
     admin = adminClient();
-    [manager, viewer] = await Promise.all([createTestUser('inventory-admin'), createTestUser('inventory-viewer')]);
+    [manager, viewer, deactivated] = await Promise.all(
+      ['inventory-admin', 'inventory-viewer', 'inventory-deactivated'].map((prefix) => createTestUser(prefix)),
+    );
     shop = await newWorkspace(admin, [
       [manager, 'admin'],
       [viewer, 'viewer'],
+      [deactivated, 'admin'],
     ]);
+    await must(
+      admin.schema('kestro').from('member_statuses').insert({ organization_id: shop, user_id: deactivated.id, status: 'deactivated' }),
+      'status',
+    );
     otherShop = await newWorkspace(admin, []);
     await must(
       admin.schema('kestro').from('categories').insert([
@@ -335,8 +343,9 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       ['a SKU already used', { sku: 'cola-1' }, 'manager', 'SKU cola-1 is already used in this workspace.'],
       ['a price with three decimals', { price: 1.005 }, 'manager', 'Enter a valid price: zero or more, with at most two decimals.'],
       ['a viewer', {}, 'viewer', 'Only owners and admins can create products.'],
+      ['a deactivated admin', {}, 'deactivated', 'You are not an active member of this workspace.'],
     ] as const)('refuses %s with the backend message', async (_, change, who, message) => {
-      const user = who === 'viewer' ? viewer : manager;
+      const user = { manager, viewer, deactivated }[who];
       await signIn(user);
       const input = { orgId: shop, userId: user.id, name: 'Refused', sku: `R-${randomUUID()}`, price: 1, isStockTracked: true, openingQty: 0 };
       await expect(createProduct({ ...input, ...change })).rejects.toMatchObject({ message });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { fetch as realFetch } from 'undici';
 import { memory, resetSecureStore } from '../device/fakes/secureStore';
 import { adminClient, createTestUser, testBackendConfig } from '../../test-support/backend';
+import { authInternalError, gatewayPage, json, noAnswer, serviceFetch, type Answer } from '../../test-support/serviceFetch';
 
 type ClientModules = { client: typeof import('./client'); session: typeof import('./session') };
 
@@ -129,6 +130,64 @@ describe('requests that get no answer', () => {
   });
 });
 
+describe('auth requests answered with an error', () => {
+  // The service answers the sign-out itself; every other request reaches the local backend.
+  const logoutAnswered = (answer: () => Answer) =>
+    serviceFetch([[/\/auth\/v1\/logout/, answer]], realFetch as unknown as typeof fetch);
+  afterEach(() => {
+    globalThis.fetch = realFetch as unknown as typeof fetch;
+    jest.restoreAllMocks();
+  });
+
+  it('return a sign-in answered 500 once, as the answer it is', async () => {
+    const app = launchApp();
+    const service = serviceFetch([[/\/auth\/v1\/token/, () => authInternalError()]]);
+    globalThis.fetch = service.fetch;
+    const { error } = await app.session.signInWithPassword('someone@example.test', 'secret');
+    expect(error).toMatchObject({ status: 500 });
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('return a sign-out answered 500 and keep the session', async () => {
+    const member = await createTestUser('signout-500');
+    const app = launchApp();
+    await app.session.signInWithPassword(member.email, member.password);
+    globalThis.fetch = logoutAnswered(authInternalError).fetch;
+    const { error } = await app.session.signOut();
+    expect(error).toMatchObject({ status: 500 });
+    expect((await launchApp().session.currentUser())?.id).toBe(member.id);
+  });
+
+  it('end the session on a forced sign-out answered 500, and tell subscribers', async () => {
+    const member = await createTestUser('force-500');
+    const app = launchApp();
+    await app.session.signInWithPassword(member.email, member.password);
+    const reports: string[] = [];
+    const stop = app.session.onSessionChange(() => reports.push('change'));
+    await app.client.backend.auth.getSession();
+    const service = logoutAnswered(authInternalError);
+    globalThis.fetch = service.fetch;
+    await app.session.forceSignOut();
+    stop();
+    expect(service.requests.filter(({ url }) => url.includes('/logout'))).toHaveLength(1);
+    expect(memory.size).toBe(0);
+    expect(reports).toEqual(['change']);
+    expect(await app.session.currentUser()).toBeNull();
+    expect(await launchApp().session.currentUser()).toBeNull();
+  });
+
+  it('keep the session when a forced sign-out gets no answer', async () => {
+    const member = await createTestUser('force-offline');
+    const app = launchApp();
+    await app.session.signInWithPassword(member.email, member.password);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    globalThis.fetch = logoutAnswered(noAnswer).fetch;
+    await expect(app.session.forceSignOut()).rejects.toThrow();
+    globalThis.fetch = realFetch as unknown as typeof fetch;
+    expect((await launchApp().session.currentUser())?.id).toBe(member.id);
+  });
+});
+
 describe('requests', () => {
   let app: ClientModules;
   let member: Awaited<ReturnType<typeof memberWithWorkspace>>;
@@ -173,6 +232,28 @@ describe('requests', () => {
       .eq('organization_id', member.organizationId)
       .eq('id', randomUUID());
     expect(error).toBeNull();
+  });
+
+  describe('sends a failed read once, so the failure reaches the screen at once', () => {
+    afterEach(() => {
+      globalThis.fetch = realFetch as unknown as typeof fetch;
+    });
+
+    it.each<[string, () => Answer]>([
+      ['gets no answer', noAnswer],
+      ['is answered 503', () => json(503, { code: 'PGRST002', details: null, hint: null, message: 'Could not query the database for the schema cache. Retrying.' })],
+      ['is answered 520', () => gatewayPage(520)],
+    ])('a read that %s', async (_case, answer) => {
+      const service = serviceFetch([[/\/rest\/v1\//, answer]], realFetch as unknown as typeof fetch);
+      globalThis.fetch = service.fetch;
+      const started = Date.now();
+      const shared = await app.client.backend.from('memberships').select('organization_id').eq('user_id', member.id);
+      const own = await app.client.kestroDb.from('categories').select('id').eq('organization_id', member.organizationId);
+      expect(shared.error).toBeTruthy();
+      expect(own.error).toBeTruthy();
+      expect(service.requests.filter(({ url }) => url.includes('/rest/v1/'))).toHaveLength(2);
+      expect(Date.now() - started).toBeLessThan(1000);
+    });
   });
 
   it('answers a function the app schema does not offer with PGRST202', async () => {

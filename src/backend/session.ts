@@ -2,25 +2,27 @@ import { AuthRetryableFetchError, isAuthRetryableFetchError, type AuthError, typ
 import { readNetwork } from '../device/network';
 import { isOnlineReport } from '../frame/connectivity';
 import { backend, SESSION_KEY } from './client';
+import { isNoAnswer } from './failures';
 import { chunkedSessionStorage } from './sessionStorage';
 
 // The auth client renews a token this long before it expires.
 const RENEWAL_MARGIN_MS = 90_000;
 
 /**
- * supabase-js answers a request that got no answer (no connection, or a gateway failure) with
- * an error result carrying no useful message. Such a result becomes a failure here, so
- * callers tell "no answer" from an error the auth service gave.
+ * supabase-js answers a request that got no answer (no connection, a time-out) with an error
+ * result. Such a result becomes a failure here, so callers tell "no answer" from an error the
+ * auth service answered with, a 5xx included.
  */
 function failWhenUnanswered<T extends { error: AuthError | null }>(result: T): T {
-  if (result.error && isAuthRetryableFetchError(result.error)) throw result.error;
+  if (result.error && isNoAnswer(result.error)) throw result.error;
   return result;
 }
 
 /**
  * The signed-in user from the persisted session, without asking the auth service.
- * When an expired token cannot be renewed for want of a connection, the session is kept
- * and this fails, so the caller reports a connection problem instead of a sign-out.
+ * When an expired token cannot be renewed for want of an answer, or the auth service answers
+ * the renewal with a 5xx, the session is kept and this fails, so the caller reports the
+ * problem instead of a sign-out.
  */
 export async function currentUser(): Promise<User | null> {
   // Offline with a token due for renewal, the auth client would retry for half a minute first.
@@ -65,8 +67,22 @@ export async function signInWithPassword(email: string, password: string) {
 
 /**
  * Ends this device's session only; the member's sessions on other devices stay. Without an
- * answer the session is kept and this fails.
+ * answer the session is kept and this fails. An answered error is returned; the auth client
+ * then keeps the session unless the service answered 401, 403 or 404.
  */
 export async function signOut() {
   return failWhenUnanswered(await backend.auth.signOut({ scope: 'local' }));
+}
+
+/**
+ * A sign-out that ends this device's session whatever the auth service answers. Only no
+ * answer fails, and then the session is kept.
+ */
+export async function forceSignOut(): Promise<void> {
+  const { error } = await signOut();
+  if (!error) return;
+  await chunkedSessionStorage.removeItem(SESSION_KEY);
+  // With no session stored this sends nothing: the auth client drops its state and tells subscribers.
+  const { error: localError } = await backend.auth.signOut({ scope: 'local' });
+  if (localError) throw localError;
 }

@@ -1,10 +1,11 @@
 // The gate over the real backend client and session module, with the network replaced: an
 // offline launch with an expired access token must end on the error screen and keep the
 // session; a session the auth service refuses ends signed out.
+import { authInternalError } from '../../test-support/serviceFetch';
 import { reportNetwork, resetNetwork } from '../device/fakes/network';
 import { memory, resetSecureStore } from '../device/fakes/secureStore';
 import type { act as Act, renderHook as RenderHook } from '@testing-library/react-native';
-import type { useKestroAuthGate as UseGate } from './useKestroAuthGate';
+import { CONNECTION_FALLBACK, type useKestroAuthGate as UseGate } from './useKestroAuthGate';
 
 jest.mock('./memberships', () => ({
   resolveKestroMembership: jest.fn(async () => ({ selected: null, candidates: [] })),
@@ -73,7 +74,7 @@ it('shows a connection error and keeps the session when an expired token cannot 
   });
 
   expect(fetchMock).toHaveBeenCalled();
-  expect(result.current).toMatchObject({ status: 'error', errorMessage: 'Network request failed' });
+  expect(result.current).toMatchObject({ status: 'error', errorMessage: CONNECTION_FALLBACK });
   expect(storedKeys()).toEqual(before);
   unmount();
   await backend.auth.stopAutoRefresh();
@@ -93,7 +94,28 @@ it('shows the connection error at once when the monitor already reports the devi
     await jest.advanceTimersByTimeAsync(100);
   });
 
-  expect(result.current).toMatchObject({ status: 'error', errorMessage: 'No internet connection to renew your session.' });
+  expect(result.current).toMatchObject({ status: 'error', errorMessage: CONNECTION_FALLBACK });
+  expect(storedKeys()).toEqual(before);
+  unmount();
+  await backend.auth.stopAutoRefresh();
+  logged.mockRestore();
+});
+
+it('names the status and keeps the session when the auth service answers the renewal with a 500', async () => {
+  global.fetch = jest.fn(async () => authInternalError()) as unknown as typeof fetch;
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const { useGate, backend, storedKeys, renderHook, act } = await launchWith(storedSession(nowSeconds() - 60));
+  const before = storedKeys();
+
+  const { result, unmount } = renderHook(() => useGate());
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(35_000);
+  });
+
+  expect(result.current).toMatchObject({
+    status: 'error',
+    errorMessage: 'The Kestro service is not available right now (HTTP 500). Try again shortly.',
+  });
   expect(storedKeys()).toEqual(before);
   unmount();
   await backend.auth.stopAutoRefresh();

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { currentUser, onSessionChange } from '../backend/session';
 import type { Membership, MembershipResolution } from './memberships';
 import { resolveKestroMembership, selectKestroWorkspace } from './memberships';
@@ -108,9 +109,9 @@ describe('a gate run', () => {
   });
 
   it('shows an offline launch that cannot confirm the session as an error, not as signed out', async () => {
-    userMock.mockRejectedValue(Object.assign(new Error('Network request failed'), { name: 'AuthRetryableFetchError' }));
+    userMock.mockRejectedValue(new AuthRetryableFetchError('Network request failed', 0));
     const { result } = await mountGate();
-    expect(result.current).toMatchObject({ status: 'error', errorMessage: 'Network request failed' });
+    expect(result.current).toMatchObject({ status: 'error', errorMessage: CONNECTION_FALLBACK });
   });
 
   it('keeps the membership while a later run is under way and clears it when that run fails', async () => {
@@ -148,7 +149,18 @@ describe('a gate run', () => {
     ['an undefined message', { message: undefined }, CONNECTION_FALLBACK],
     ['a bare text', 'offline', CONNECTION_FALLBACK],
     ['nothing', undefined, CONNECTION_FALLBACK],
-  ])('shows the message of %s, the fallback only when it has none', async (_case, failure, expected) => {
+    [
+      'a read without an answer',
+      { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch', hint: '', code: '' },
+      CONNECTION_FALLBACK,
+    ],
+    [
+      'an auth request answered 503',
+      new AuthRetryableFetchError('{}', 503),
+      'The Kestro service is not available right now (HTTP 503). Try again shortly.',
+    ],
+    ['a body of "{}" without a status', { message: '{}' }, CONNECTION_FALLBACK],
+  ])('shows %s as a member may read it', async (_case, failure, expected) => {
     reportMock.mockRejectedValue(failure);
     const { result } = await mountGate();
     expect(result.current).toMatchObject({ status: 'error', errorMessage: expected, membership: null });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureMessage, isNoAnswer } from '../backend/failures';
 import { currentUser, onSessionChange } from '../backend/session';
 import { resolveKestroMembership, selectKestroWorkspace, type Membership } from './memberships';
 import { reportMobileHealth } from './mobileHealth';
@@ -43,10 +44,12 @@ export function deriveGateStatus(
   return 'ready';
 }
 
-// The failure's own message, even an empty one; the fallback only when there is none.
+// The connection text without an answer; otherwise the answered message as a member may read
+// it, an empty one shown as empty.
 function messageOf(failure: unknown): string {
   const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : CONNECTION_FALLBACK;
+  if (message === '' && !isNoAnswer(failure)) return '';
+  return failureMessage(failure, CONNECTION_FALLBACK);
 }
 
 /**

@@ -1,7 +1,9 @@
 // The Settings route's tests live here: every file under src/routes becomes a route.
-import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { authInternalError, noAnswer, serviceFetch, type Answer } from '../../../test-support/serviceFetch';
+import { backend, SESSION_KEY } from '../../backend/client';
+import { chunkedSessionStorage } from '../../backend/sessionStorage';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
@@ -17,13 +19,14 @@ jest.mock('../../alerts/pushRegistration', () => ({
   ...jest.requireActual('../../alerts/pushRegistration'),
   enableKestroPushNotifications: (organizationId: string) => mockEnable(organizationId),
 }));
-// Revocation is the real one, over the in-memory secure store and this data-API stand-in.
-const mockRpc = jest.fn();
-jest.mock('../../backend/client', () => ({ kestroDb: { rpc: (...args: unknown[]) => mockRpc(...args) } }));
-const mockSignOut = jest.fn();
-jest.mock('../../backend/session', () => ({ signOut: () => mockSignOut() }));
-
-const OFFLINE = { data: null, error: { message: 'TypeError: Network request failed', code: '' } };
+// Revocation and sign-out are the real ones: the app's client and session module over a fetch
+// that answers as the service does, and the in-memory secure store.
+const REVOKE = /\/rest\/v1\/rpc\/revoke_push_token_v1$/;
+const LOGOUT = /\/auth\/v1\/logout/;
+const done = () => new Response(null, { status: 204 });
+let answers: { revoke: () => Answer; logout: () => Answer };
+let service: ReturnType<typeof serviceFetch>;
+const sentTo = (pattern: RegExp) => service.requests.filter(({ url }) => pattern.test(url));
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 const member: MemberContext = {
@@ -58,15 +61,25 @@ async function confirmSignOut() {
   await act(async () => pressAlertButton('Sign out'));
 }
 
+const realFetch = globalThis.fetch;
 beforeEach(() => {
   mockRouter.replace.mockReset();
   mockRouter.push.mockReset();
   mockEnable.mockReset();
-  mockRpc.mockReset();
-  mockSignOut.mockReset();
   resetAlertDialog();
   resetSecureStore();
   resetUrlOpener();
+  answers = { revoke: done, logout: done };
+  service = serviceFetch([
+    [REVOKE, () => answers.revoke()],
+    [LOGOUT, () => answers.logout()],
+  ]);
+  globalThis.fetch = service.fetch;
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(async () => {
+  await backend.auth.stopAutoRefresh();
+  globalThis.fetch = realFetch;
 });
 
 describe('SettingsScreen rows', () => {
@@ -136,6 +149,35 @@ describe('Enable stock alerts', () => {
 describe('Settings sign-out', () => {
   const storeBinding = () =>
     memory.set('kestro.pushBinding.v1', JSON.stringify({ token: 'ExponentPushToken[a]', bindingVersion: 'b-7' }));
+  const storeSession = () =>
+    chunkedSessionStorage.setItem(
+      SESSION_KEY,
+      JSON.stringify({
+        access_token: 'header.payload.signature',
+        refresh_token: 'refresh-1',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) + 3600,
+        user: { id: 'user-1', aud: 'authenticated', role: 'authenticated', email: 'a@b.test', app_metadata: {}, user_metadata: {} },
+      }),
+    );
+
+  // The user the next launch of the app finds on this device.
+  async function userAtNextLaunch(): Promise<string | null> {
+    let launched!: { session: typeof import('../../backend/session'); client: typeof import('../../backend/client') };
+    jest.isolateModules(() => {
+      launched = { session: require('../../backend/session'), client: require('../../backend/client') };
+    });
+    const user = await launched.session.currentUser();
+    await launched.client.backend.auth.stopAutoRefresh();
+    return user?.id ?? null;
+  }
+
+  beforeEach(async () => {
+    await storeSession();
+    // The auth client logs each failed fetch itself.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
 
   it('asks first; "Cancel" sends nothing and leaves the button ready', () => {
     renderSettings();
@@ -151,62 +193,58 @@ describe('Settings sign-out', () => {
       },
     ]);
     pressAlertButton('Cancel');
-    expect(mockRpc).not.toHaveBeenCalled();
-    expect(mockSignOut).not.toHaveBeenCalled();
+    expect(service.requests).toEqual([]);
     expect(signOutButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it('revokes, ends the session and goes to sign-in, busy until the screen leaves', async () => {
+  it('revokes, then ends the session and goes to sign-in, busy until the screen leaves', async () => {
     storeBinding();
-    mockRpc.mockResolvedValue({ data: null, error: null });
-    mockSignOut.mockResolvedValue({ error: null });
     renderSettings();
     await confirmSignOut();
-    expect(mockRpc).toHaveBeenCalledWith('revoke_push_token_v1', {
-      p_expo_push_token: 'ExponentPushToken[a]',
-      p_binding_version: 'b-7',
-    });
-    expect(memory.has('kestro.pushBinding.v1')).toBe(false);
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(service.requests.map(({ url }) => (REVOKE.test(url) ? 'revoke' : LOGOUT.test(url) ? 'logout' : url))).toEqual([
+      'revoke',
+      'logout',
+    ]);
+    expect(JSON.parse(sentTo(REVOKE)[0].body!)).toEqual({ p_expo_push_token: 'ExponentPushToken[a]', p_binding_version: 'b-7' });
+    expect(memory.size).toBe(0);
     expect(screen.getByText('Signing out…')).toBeTruthy();
     expect(signOutButton().props.accessibilityState).toMatchObject({ disabled: true });
     expect(signOutButton()).toHaveStyle({ opacity: 0.5 });
   });
 
-  it('still ends on sign-in when the backend sign-out answers with an error, and with nothing stored', async () => {
-    mockSignOut.mockResolvedValue({ error: new AuthApiError('Internal server error', 500, 'unexpected_failure') });
+  it('ends the session on this device when the sign-out is answered 500, so the next launch signs in', async () => {
+    answers.logout = authInternalError;
     renderSettings();
     await confirmSignOut();
-    expect(mockRpc).not.toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+    // Nothing stored: nothing to revoke.
+    expect(sentTo(REVOKE)).toEqual([]);
+    expect(sentTo(LOGOUT)).toHaveLength(1);
     expect(alerts).toHaveLength(1);
+    expect(memory.size).toBe(0);
+    expect(await userAtNextLaunch()).toBeNull();
   });
 
   it.each([
-    ['the revocation fails offline', () => mockRpc.mockResolvedValue(OFFLINE), 0],
-    [
-      'the backend sign-out fails outright',
-      () => {
-        mockRpc.mockResolvedValue({ data: null, error: null });
-        mockSignOut.mockRejectedValue(new TypeError('Network request failed'));
-      },
-      1,
-    ],
-  ])('keeps the member signed in with the alert when %s', async (_case, arrange, signOutCalls) => {
+    ['the revocation gets no answer', () => (answers.revoke = noAnswer), 0],
+    ['the sign-out gets no answer', () => (answers.logout = noAnswer), 1],
+  ])('keeps the member signed in with the alert when %s', async (_case, arrange, signOutRequests) => {
     storeBinding();
-    mockSignOut.mockResolvedValue({ error: null });
     arrange();
     renderSettings();
     await confirmSignOut();
+    await waitFor(() => expect(alerts).toHaveLength(2));
     expect(alerts[1]).toEqual({
       title: 'Sign-out could not finish',
       message: 'Reconnect and retry so this device’s stock alerts can be revoked safely.',
       buttons: undefined,
     });
-    expect(mockSignOut).toHaveBeenCalledTimes(signOutCalls);
+    expect(sentTo(LOGOUT)).toHaveLength(signOutRequests);
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(signOutButton().props.accessibilityState).toMatchObject({ disabled: false });
-    if (signOutCalls === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
+    if (signOutRequests === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
+    expect(await userAtNextLaunch()).toBe('user-1');
   });
 });

@@ -3,7 +3,7 @@ import { Children, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { enableKestroPushNotifications, revokeKestroPushToken } from '../../alerts/pushRegistration';
-import { signOut } from '../../backend/session';
+import { forceSignOut } from '../../backend/session';
 import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
@@ -74,8 +74,8 @@ export default function SettingsScreen() {
     setBusy(true);
     try {
       await revokeKestroPushToken();
-      // An error the auth service answers with does not stop this sign-out; no answer does.
-      await signOut();
+      // Whatever the auth service answers, the session ends on this device; only no answer stops it.
+      await forceSignOut();
     } catch {
       setBusy(false);
       showSignOutFailed();

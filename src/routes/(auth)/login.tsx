@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failureMessage } from '../../backend/failures';
 import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
@@ -32,10 +33,11 @@ export default function LoginScreen() {
     setBusy(true);
     try {
       const { error } = await signInWithPassword(address, password);
-      if (error) setErrorMessage(error.message);
-      else router.replace('/(app)/');
-    } catch {
-      setErrorMessage(NO_ANSWER);
+      if (error) throw error;
+      router.replace('/(app)/');
+    } catch (failure) {
+      // The service's message word for word; the connection text when no answer came.
+      setErrorMessage(failureMessage(failure, NO_ANSWER));
     } finally {
       inFlight.current = false;
       setBusy(false);

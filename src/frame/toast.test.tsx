@@ -26,30 +26,24 @@ afterEach(() => {
 describe('toasts', () => {
   it('lets toasts raised in the same millisecond leave together when the first timer fires', () => {
     mountHost();
-    act(() => {
-      toast.error('Product created, but its photo could not be uploaded. Do not create it again.');
-    });
-    act(() => {
-      jest.advanceTimersByTime(1000);
-    });
-    act(() => {
-      toast.success('Soap created');
-    });
-    expect(shown()).toHaveLength(2);
+    act(() => toast.error('Product created, but its photo could not be uploaded. Do not create it again.'));
+    act(() => jest.advanceTimersByTime(1000));
+    // The wall clock reads the first toast's millisecond again while its timer runs on: the next
+    // toast shares its id, and its own timer is due a second after the first one's.
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    act(() => toast.success('Soap created'));
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.500Z'));
+    act(() => toast('Other'));
+    act(() => jest.advanceTimersByTime(2499));
+    expect(shown()).toEqual([
+      'Product created, but its photo could not be uploaded. Do not create it again.',
+      'Soap created',
+      'Other',
+    ]);
 
-    // Same millisecond: the second toast shares the first one's id.
-    jest.setSystemTime(new Date('2026-12-23T10:00:01.000Z'));
-    act(() => {
-      toast('A');
-      toast('B');
-    });
-    act(() => {
-      jest.advanceTimersByTime(2500);
-    });
-    expect(shown()).toEqual(['Soap created', 'A', 'B']);
-    act(() => {
-      jest.advanceTimersByTime(1000);
-    });
+    act(() => jest.advanceTimersByTime(1));
+    expect(shown()).toEqual(['Other']);
+    act(() => jest.advanceTimersByTime(3500));
     expect(shown()).toEqual([]);
   });
 

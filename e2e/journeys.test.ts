@@ -2,7 +2,9 @@
 import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
 import { productJourneys } from './products.journeys';
+import { failureJourneys } from './failures.journeys';
 import { signInJourneys } from './signIn.journeys';
+import { tabBarJourneys } from './tabBar.journeys';
 
 if (!chromiumPath) {
   const message = "Browser journeys skipped: no chromium on PATH (install Debian's chromium or set KESTRO_CHROMIUM).";
@@ -15,3 +17,5 @@ after(stopSharedJourneys);
 
 signInJourneys();
 productJourneys();
+tabBarJourneys();
+failureJourneys();

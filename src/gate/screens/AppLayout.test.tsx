@@ -160,6 +160,29 @@ describe('app shell', () => {
   });
 });
 
+describe('tab bar labels', () => {
+  // Laid out on a frame of the given size, as the navigator measures it.
+  function layOut(width: number, height: number) {
+    const measured = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.onLayout);
+    act(() => {
+      for (const node of measured) fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    });
+  }
+  const tabDirections = () =>
+    screen.getAllByRole('button').map((node) => StyleSheet.flatten(node.props.style)?.flexDirection);
+
+  it.each([
+    [360, 640],
+    [1024, 768],
+    [1280, 800],
+  ])('sit under the icons on a %ix%i window', (width, height) => {
+    mockGate = gate({ status: 'ready', membership: membership('org-1') });
+    renderApp();
+    layOut(width, height);
+    expect(tabDirections()).toEqual(['column', 'column', 'column', 'column']);
+  });
+});
+
 describe('tap routing', () => {
   it('keeps at most one handler, removing it before installing the next', () => {
     renderApp();

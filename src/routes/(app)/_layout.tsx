@@ -6,7 +6,7 @@ import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
 import { signOut } from '../../gate/screens/signOut';
-import { TabIcon } from '../../gate/screens/TabIcon';
+import { TAB_ICON_LINE, TabIcon } from '../../gate/screens/TabIcon';
 import { tabBarSizing } from '../../gate/screens/tabBar';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
 
@@ -52,9 +52,12 @@ export default function AppLayout() {
         screenOptions={{
           headerShown: false,
           tabBarShowLabel: true,
+          // Under the icons at every width; the library would put them beside from 768 units on.
+          tabBarLabelPosition: 'below-icon',
           tabBarActiveTintColor: Colors.accent,
           tabBarInactiveTintColor: Colors.textMuted,
-          tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11 },
+          tabBarIconStyle: { height: TAB_ICON_LINE },
+          tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11, lineHeight: 13 },
           tabBarStyle: {
             backgroundColor: Colors.bgCard,
             borderTopColor: Colors.border,

@@ -6,8 +6,8 @@ import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
 import { signOut } from '../../gate/screens/signOut';
-import { TAB_ICON_LINE, TabIcon } from '../../gate/screens/TabIcon';
-import { tabBarSizing } from '../../gate/screens/tabBar';
+import { TabIcon } from '../../gate/screens/TabIcon';
+import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
 
 const TABS = [
@@ -57,7 +57,7 @@ export default function AppLayout() {
           tabBarActiveTintColor: Colors.accent,
           tabBarInactiveTintColor: Colors.textMuted,
           tabBarIconStyle: { height: TAB_ICON_LINE },
-          tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11, lineHeight: 13 },
+          tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11, lineHeight: TAB_LABEL_LINE },
           tabBarStyle: {
             backgroundColor: Colors.bgCard,
             borderTopColor: Colors.border,

@@ -21,9 +21,10 @@ export function isNoAnswer(failure: unknown): boolean {
     case 'AbortError':
     case 'TimeoutError':
       return true;
-    // auth-js also uses this one for answered 5xx, with their status
+    // auth-js also uses this one for answered 5xx, with their status; no answer is status 0
     case 'AuthRetryableFetchError':
       return status === 0;
+    // storage-js wraps a failed fetch in this one
     case 'StorageUnknownError':
       return true;
   }

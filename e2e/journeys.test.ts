@@ -1,8 +1,8 @@
 // The one browser-journey run: one web export and one seeded backend, shared by every journey file.
 import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
-import { productJourneys } from './products.journeys';
 import { failureJourneys } from './failures.journeys';
+import { productJourneys } from './products.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 

@@ -35,3 +35,11 @@ export function formatQuantity(quantity: number): string {
 export function isWholeNumberInput(text: string): boolean {
   return /^[0-9]+$/.test(text.trim());
 }
+
+/** A backend timestamp as "en-ZA" date and time in the device's time zone: day, short month, year, then hh:mm. */
+export function formatDateTime(timestamp: string): string {
+  const moment = new Date(timestamp);
+  const date = moment.toLocaleDateString('en-ZA', { day: 'numeric', month: 'short', year: 'numeric' });
+  const time = moment.toLocaleTimeString('en-ZA', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return `${date}, ${time}`;
+}

@@ -67,13 +67,12 @@ describe('reads', () => {
     ['kestro', 'business_profile', 'organization_id'],
     ['kestro', 'categories', 'organization_id'],
     ['kestro', 'products', 'organization_id'],
-  ] as const;
-  const managerTables = [
-    ['kestro', 'sales_orders', 'organization_id'],
     ['kestro', 'stock_movements', 'organization_id'],
+    ['kestro', 'stock_movement_history', 'organization_id'],
   ] as const;
+  const managerTables = [['kestro', 'sales_orders', 'organization_id']] as const;
 
-  // member, workspace data seen, sales and stock history seen
+  // member, workspace data seen (stock history included), sales seen
   const cases = [
     ['ownerA', ['A'], ['A']],
     ['adminA', ['A'], ['A']],
@@ -127,6 +126,22 @@ describe('reads', () => {
     );
   });
 
+  test("the stock history names who recorded a movement to the workspace's members only", async () => {
+    const history = (member: Member) =>
+      member.db.from('stock_movement_history').select('product_id, created_by_name').eq('product_id', ids.productA);
+    for (const member of [m.staffA, m.viewerA, m.ownerA]) {
+      const { data, error } = await history(member);
+      assert.equal(error, null);
+      assert.deepEqual(data, [{ product_id: ids.productA, created_by_name: 'ownerA' }], member.email);
+    }
+    for (const member of [m.deactA, m.ownerB, m.outsider]) {
+      assert.deepEqual((await history(member)).data, [], member.email);
+    }
+    // The name comes with the movement; the owner's profile itself stays private.
+    const profiles = await m.staffA.client.from('profiles').select('full_name').eq('id', m.ownerA.id);
+    assert.deepEqual(profiles.data, []);
+  });
+
   test('the phone-reported tables and the version policy are closed to members and to anon', async () => {
     for (const client of [m.ownerA.client, fx.anon()]) {
       for (const table of ['push_tokens', 'mobile_installations', 'app_version_policy']) {
@@ -144,6 +159,8 @@ describe('reads', () => {
       ['kestro', 'products'],
       ['kestro', 'categories'],
       ['kestro', 'sales_orders'],
+      ['kestro', 'stock_movements'],
+      ['kestro', 'stock_movement_history'],
     ] as const) {
       const { data, error } = await anon.schema(schema).from(table).select('*');
       assert.ok(error?.code === '42501' || (data ?? []).length === 0, table);

@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureMessage } from '../backend/failures';
+import { listStockMovements, type StockMovement } from './stockHistory';
+
+export const HISTORY_FAILED = 'Failed to load stock history.';
+
+export type StockHistory = {
+  /** Null until the first read for this product has answered. */
+  movements: StockMovement[] | null;
+  error: string | null;
+  /** Reads again, keeping the movements on screen meanwhile ("Retry", after a count). */
+  reload: () => Promise<void>;
+};
+
+/**
+ * The product's stock history. The read starts as soon as the product is known, beside the
+ * page's own product read; reads are numbered and only the newest one's answer is applied,
+ * so a late answer for the previous product never shows.
+ */
+export function useStockHistory(productId: string, organizationId: string): StockHistory {
+  const [movements, setMovements] = useState<StockMovement[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const latestRead = useRef(0);
+
+  const read = useCallback(async () => {
+    const number = ++latestRead.current;
+    setError(null);
+    try {
+      const answer = await listStockMovements(productId, organizationId);
+      if (number === latestRead.current) setMovements(answer);
+    } catch (failure) {
+      if (number === latestRead.current) setError(failureMessage(failure, HISTORY_FAILED));
+    }
+  }, [productId, organizationId]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setMovements(null);
+    void read();
+  }, [read]);
+
+  return { movements, error, reload: read };
+}

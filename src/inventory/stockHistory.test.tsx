@@ -110,7 +110,7 @@ describe('useStockHistory', () => {
     const first = deferred<StockMovement[]>();
     const second = deferred<StockMovement[]>();
     mockList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const { result, rerender } = renderHook(({ id }) => useStockHistory(id, 'org-1'), { initialProps: { id: 'p1' } });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useStockHistory(id, 'org-1'), { initialProps: { id: 'p1' } });
     rerender({ id: 'p2' });
     expect(mockList).toHaveBeenLastCalledWith('p2', 'org-1');
     await act(async () => second.resolve([movement({ id: 'of-p2' })]));

@@ -65,9 +65,18 @@ export type Journeys = {
   backendUrl: string;
   serviceRoleKey: string;
   browser: Browser;
-  newPage(): Promise<Page>;
+  /** A fresh context with the journeys' viewport, in the shared browser or the one given. */
+  newPage(browser?: Browser): Promise<Page>;
+  /** A browser of its own with extra Chromium switches (a fake camera, say); the caller closes it. */
+  launchBrowser(extraArgs: string[]): Promise<Browser>;
   close(): Promise<void>;
 };
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
 
 export async function startJourneys(executablePath: string): Promise<Journeys> {
   // On the tests' engine: a PostgreSQL server when KESTRO_TEST_DATABASE_URL is set.
@@ -76,20 +85,17 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
   await exportWeb(outDir, backend.url);
   const server = await serveStatic(outDir);
   const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(executablePath);
   return {
     appUrl,
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    async newPage(inBrowser = browser) {
+      const context = await inBrowser.newContext({ viewport: { width: 400, height: 800 } });
       return context.newPage();
     },
+    launchBrowser: (extraArgs) => launchChromium(executablePath, extraArgs),
     async close() {
       await browser.close();
       server.close();
@@ -126,8 +132,8 @@ export function journeySuite(name: string, body: () => void): void {
 }
 
 /** A fresh browser context on the app, signed in through the sign-in screen. */
-export async function signIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
-  const page = await journeys().newPage();
+export async function signIn(email: string, password = DEMO_PASSWORD, browser?: Browser): Promise<Page> {
+  const page = await journeys().newPage(browser);
   await page.goto(journeys().appUrl);
   await page.getByPlaceholder('you@example.com').fill(`  ${email.toUpperCase()} `);
   await page.getByPlaceholder('••••••••').fill(password);

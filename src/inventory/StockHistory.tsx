@@ -59,8 +59,15 @@ function MovementRow({ movement, first }: { movement: StockMovement; first: bool
 
 const styles = StyleSheet.create({
   section: { gap: Spacing.sm },
-  card: { backgroundColor: Colors.bgCard, borderRadius: Spacing.cardRadius, padding: Spacing.lg, gap: Spacing.sm },
-  title: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.textPrimary },
+  card: {
+    backgroundColor: Colors.bgCard,
+    borderRadius: Spacing.cardRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: Spacing.lg,
+    gap: Spacing.sm,
+  },
+  title: { fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
   spinner: { paddingVertical: Spacing.md },
   empty: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.textMuted },
   row: { paddingVertical: Spacing.sm, gap: 2 },

@@ -3,6 +3,7 @@ import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
 import { failureJourneys } from './failures.journeys';
 import { productJourneys } from './products.journeys';
+import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 
@@ -19,3 +20,4 @@ signInJourneys();
 productJourneys();
 tabBarJourneys();
 failureJourneys();
+scanningJourneys();

@@ -85,6 +85,10 @@ export function productJourneys() {
       assert.equal(await question, 'Confirm stock adjustment\n\nChange stock from 24 to 30?\n\nNote: Journey count');
       await page.getByText('Stock updated to 30').waitFor();
       await stockStatus(page, '30 in stock').waitFor();
+      // The count heads the stock history at once, above the opening stock.
+      await page.getByText('Journey count', { exact: true }).waitFor();
+      await page.getByText('+6', { exact: true }).waitFor();
+      await page.getByText('Opening stock', { exact: true }).waitFor();
       assert.equal(await page.getByLabel('Note (optional)').inputValue(), '');
       await screenshot(page, 'product-adjusted');
       await page.context().close();
@@ -136,6 +140,7 @@ export function productJourneys() {
         assert.equal(await page.getByLabel('Note (optional)').isEditable(), false);
         assert.equal(await page.getByRole('button', { name: 'Apply adjustment' }).isDisabled(), true);
         await stockStatus(page, '3 in stock').waitFor();
+        await page.getByText('Opening stock', { exact: true }).waitFor();
         await screenshot(page, `product-read-only-${email.split('@')[0]}`);
         await page.context().close();
       });

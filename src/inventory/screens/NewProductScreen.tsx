@@ -11,6 +11,8 @@ import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isWholeNumberInput } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
+import { ScanButton } from '../ScanButton';
+import { scannedSku } from '../scanMatch';
 
 export const NEW_PRODUCT_TEXT = {
   offline: 'Connect to the internet before creating a product.',
@@ -143,7 +145,12 @@ export function NewProductScreen() {
 
         <View style={styles.card}>
           <Field label="Product name *" value={name} onChangeText={setName} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
-          <Field label="SKU *" value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
+          <View style={styles.skuRow}>
+            <View style={styles.skuField}>
+              <Field label="SKU *" value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
+            </View>
+            <ScanButton onScanned={(value) => setSku(scannedSku(value))} onRefused={setError} style={styles.scan} />
+          </View>
           <Field
             label="Selling price (R) *"
             value={priceText}
@@ -229,6 +236,9 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  skuRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.sm },
+  skuField: { flex: 1 },
+  scan: { alignSelf: 'auto' },
   chooser: { gap: Spacing.sm },
   choice: {
     borderWidth: 1,

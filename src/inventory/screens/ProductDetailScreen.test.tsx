@@ -21,6 +21,8 @@ jest.mock('../inventoryService', () => ({
   getProduct: (...args: unknown[]) => mockGetProduct(...args),
   adjustStock: (...args: unknown[]) => mockAdjustStock(...args),
 }));
+// The page's stock history has its own tests (ProductDetailScreen.history.test.tsx).
+jest.mock('../stockHistory', () => ({ ...jest.requireActual('../stockHistory'), listStockMovements: async () => [] }));
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -15,6 +15,8 @@ import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge } from '../StockBadge';
+import { StockHistory } from '../StockHistory';
+import { useStockHistory } from '../useStockHistory';
 
 /** Only owners and admins may adjust stock (the backend enforces the same). */
 export const mayAdjustStock = (role: Role) => role === 'owner' || role === 'admin';
@@ -114,6 +116,8 @@ export function ProductDetailScreen() {
   const [busy, setBusy] = useState(false);
   const [quantityText, setQuantityText] = useState('0');
   const [noteText, setNoteText] = useState('');
+  // Its read starts beside the product read, not after it.
+  const history = useStockHistory(id, organizationId);
 
   const { loading, error } = useScreenLoad(
     {
@@ -137,6 +141,7 @@ export function ProductDetailScreen() {
       // Only the product adjusted: the page may show another one by now.
       setProduct((current) => (current?.id === held.id ? { ...current, stockOnHand: quantity } : current));
       setNoteText('');
+      void history.reload();
     } catch (failure) {
       toast.error(failureMessage(failure, 'Adjustment failed. Try again.'));
     } finally {
@@ -210,6 +215,7 @@ export function ProductDetailScreen() {
         ) : (
           <UntrackedPanel />
         )}
+        <StockHistory history={history} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

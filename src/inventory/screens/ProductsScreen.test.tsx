@@ -37,7 +37,7 @@ async function renderList(products: Product[] | Error) {
 }
 
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU…'), text);
-const rowNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel).filter((label) => label !== '+ New');
+const rowNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel).filter((label) => label !== '+ New' && label !== 'Scan');
 
 beforeEach(() => {
   mockRouter.push.mockReset();

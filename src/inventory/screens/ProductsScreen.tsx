@@ -6,12 +6,15 @@ import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { ErrorBox } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
 import { listProducts, type Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
 import { filterProducts } from '../productSearch';
+import { ScanButton } from '../ScanButton';
+import { matchScannedCode } from '../scanMatch';
 import { StockBadge } from '../StockBadge';
 
 /** Every row has this height, so the list lays out 5,000 rows without measuring them. */
@@ -90,6 +93,12 @@ export function ProductsScreen() {
 
   const shown = useMemo(() => filterProducts(products, query), [products, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
+  // Matching needs only the products already loaded, so scanning works offline too.
+  const handleScan = (value: string) => {
+    const outcome = matchScannedCode(products, value);
+    if ('open' in outcome) openProduct(outcome.open.id);
+    else setQuery(outcome.search);
+  };
   const renderItem = useCallback(({ item }: { item: Product }) => <ProductRow product={item} onOpen={openProduct} />, [openProduct]);
 
   let body;
@@ -145,6 +154,7 @@ export function ProductsScreen() {
           accessibilityLabel="Search by name or SKU"
           style={styles.search}
         />
+        <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
       {body}
     </View>
@@ -171,8 +181,9 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
   },
   newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 15 },
-  searchArea: { padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
+  searchArea: { flexDirection: 'row', gap: Spacing.sm, padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
   search: {
+    flex: 1,
     backgroundColor: Colors.bgCard,
     borderWidth: 1,
     borderColor: Colors.border,
@@ -182,6 +193,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: Colors.textPrimary,
   },
+  scan: { alignSelf: 'auto', minHeight: 0, paddingVertical: Spacing.sm },
   spinner: { marginTop: Spacing.xxl },
   errorArea: { padding: Spacing.screenPadding },
   row: {

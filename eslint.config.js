@@ -10,4 +10,9 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'test-support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Edge Functions run on Deno, which resolves npm: specifiers itself (type-checked with deno check).
+    files: ['supabase/functions/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
 ]);

@@ -22,7 +22,18 @@ module.exports = async function globalSetup() {
   if (database) env.KESTRO_BACKEND_DATABASE_URL = database.url;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'local-backend', 'src', 'main.ts'), '--port', '0', '--host', '127.0.0.1'],
+    // No timed stock-alert runs: tests run the sender themselves, against their own push endpoint.
+    [
+      '--import',
+      'tsx',
+      path.join(REPO, 'local-backend', 'src', 'main.ts'),
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--stock-alert-interval',
+      '0',
+    ],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   globalThis.__KESTRO_TEST_BACKEND__ = child;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { handleAuth } from './auth';
 import { type Database, openDatabase, REPO_DIR } from './db';
+import { startFunctions } from './functions';
 import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
 import { verifyJwt } from './jwt';
 import { DEFAULT_JWT_SECRET, signApiKey } from './keys';
@@ -32,6 +33,12 @@ export interface LocalBackendOptions {
   url?: string;
   maxObjectBytes?: number;
   maxBodyBytes?: number;
+  /** Where the stock-alert sender posts messages; Expo's push API by default. */
+  pushUrl?: string;
+  /** Expo access token for the sender, when the push project requires one. */
+  pushAccessToken?: string;
+  /** Milliseconds between the sender's timed runs; 0 (default) runs it only when its function is called. */
+  stockAlertIntervalMs?: number;
 }
 
 export interface LocalBackend {
@@ -98,9 +105,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   async function dispatch(request: Request): Promise<Response> {
     const reqUrl = new URL(request.url);
     const pathname = reqUrl.pathname;
-    const m = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
+    const m = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/.exec(pathname);
     if (!m) return json(404, { message: 'no Route matched with those values' });
     const [, service, sub = '/'] = m;
+    // Functions check the caller's bearer themselves, as hosted ones do; no apikey needed.
+    if (service === 'functions') return functions.handle(request, sub);
     if (service === 'storage' && isOpenStorageRoute(request.method, sub)) return handleStorage(storageEnv, request, sub, null);
     const refused = await checkApiKey(request, reqUrl);
     if (refused) return refused;
@@ -146,6 +155,16 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     return withCors(request, response);
   }
 
+  const functions = startFunctions({
+    url,
+    serviceRoleKey,
+    jwtSecret,
+    backendFetch: handle as typeof fetch,
+    pushUrl: options.pushUrl,
+    pushAccessToken: options.pushAccessToken,
+    stockAlertIntervalMs: options.stockAlertIntervalMs ?? 0,
+  });
+
   return {
     fetch: handle,
     url,
@@ -154,6 +173,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     db,
     async close() {
       if (closed) return;
+      // A sender run under way finishes first.
+      await functions.close();
       closed = true;
       // Requests under way finish first.
       await db.close();

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
       'row-cap': { type: 'string' },
       delay: { type: 'string' },
       migrations: { type: 'string' },
+      'push-url': { type: 'string' },
+      'stock-alert-interval': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -45,8 +47,10 @@ async function main(): Promise<void> {
   if (values.help) {
     console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir> | --database-url <url>]
        [--seed] [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
+       [--push-url <url>] [--stock-alert-interval <ms, 0 = off>]
 Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _DATABASE_URL, _SEED=1,
-_JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS.`);
+_JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS, _PUSH_URL, _STOCK_ALERT_INTERVAL_MS.
+KESTRO_BACKEND_PUSH_ACCESS_TOKEN: Expo access token for the stock-alert sender.`);
     return;
   }
   const secret = values['jwt-secret'] ?? env.KESTRO_BACKEND_JWT_SECRET;
@@ -68,6 +72,13 @@ _JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS.`);
     delayMs: int('--delay', values.delay ?? env.KESTRO_BACKEND_DELAY_MS, 0),
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
     onListening: (url) => console.log(`Local backend starting on ${url}${where}`),
+    pushUrl: values['push-url'] ?? (env.KESTRO_BACKEND_PUSH_URL || undefined),
+    pushAccessToken: env.KESTRO_BACKEND_PUSH_ACCESS_TOKEN || undefined,
+    stockAlertIntervalMs: int(
+      '--stock-alert-interval',
+      values['stock-alert-interval'] ?? env.KESTRO_BACKEND_STOCK_ALERT_INTERVAL_MS,
+      5000,
+    ),
   });
   console.log(`Local backend ready on ${backend.url}, ${backend.engine}`);
   console.log(`anon key:         ${backend.anonKey}`);

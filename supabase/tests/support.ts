@@ -3,7 +3,7 @@
 // side by side.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { LocalBackend } from '../../local-backend/src/index';
+import type { LocalBackend, LocalBackendOptions } from '../../local-backend/src/index';
 import { createTestBackend } from '../../local-backend/test/helpers';
 
 export type Backend = LocalBackend;
@@ -41,8 +41,8 @@ export class Fixture {
     this.adminDb = this.admin.schema('kestro');
   }
 
-  static async start(options: { seed?: boolean } = {}): Promise<Fixture> {
-    return new Fixture(await createTestBackend({ seed: options.seed ?? false }));
+  static async start(options: LocalBackendOptions = {}): Promise<Fixture> {
+    return new Fixture(await createTestBackend({ seed: false, ...options }));
   }
 
   // A client signed in as an existing user.

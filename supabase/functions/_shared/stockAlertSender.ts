@@ -132,11 +132,12 @@ async function sendBatch(options: StockAlertSenderOptions, batchSize: number, ru
     // Once the service is down or pushing back, the rest of the run waits for the retry too.
     const tickets: ChunkAnswer = downBecause ? { failure: downBecause, serviceDown: true } : await postChunk(options, chunk);
     if ('failure' in tickets) {
-      log(`[stock alerts] ${tickets.failure}; ${chunk.length} message(s) will be retried`);
+      if (!downBecause) log(`[stock alerts] ${tickets.failure}; the run's remaining messages will be retried`);
       if (tickets.serviceDown) downBecause = tickets.failure;
       for (const { alertId } of chunk) outcomes.get(alertId)!.error ??= tickets.failure;
       continue;
     }
+    const ticketErrors: string[] = [];
     chunk.forEach(({ alertId, message }, i) => {
       const ticket = tickets.tickets[i];
       const outcome = outcomes.get(alertId)!;
@@ -146,9 +147,14 @@ async function sendBatch(options: StockAlertSenderOptions, batchSize: number, ru
       } else if (ticket.details?.error === 'DeviceNotRegistered') {
         unregistered.add(message.to);
       } else {
-        outcome.error ??= `push ticket error: ${ticket.details?.error ?? ticket.message ?? 'unknown'}`;
+        const error = `push ticket error: ${ticket.details?.error ?? ticket.message ?? 'unknown'}`;
+        ticketErrors.push(error);
+        outcome.error ??= error;
       }
     });
+    if (ticketErrors.length > 0) {
+      log(`[stock alerts] ${[...new Set(ticketErrors)].join(', ')}; ${ticketErrors.length} message(s) will be retried`);
+    }
   }
 
   await call(options.db, 'finish_stock_alerts_v1', {

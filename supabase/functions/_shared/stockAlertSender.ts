@@ -100,7 +100,7 @@ export async function sendStockAlerts(options: StockAlertSenderOptions): Promise
 }
 
 async function sendBatch(options: StockAlertSenderOptions, batchSize: number, run: StockAlertRun): Promise<number> {
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = options.log ?? console.error;
   const alerts = await call<ClaimedAlert[]>(options.db, 'claim_stock_alerts_v1', {
     p_limit: batchSize,
     p_lease_seconds: options.leaseSeconds ?? 300,
@@ -132,7 +132,10 @@ async function sendBatch(options: StockAlertSenderOptions, batchSize: number, ru
     // Once the service is down or pushing back, the rest of the run waits for the retry too.
     const tickets: ChunkAnswer = downBecause ? { failure: downBecause, serviceDown: true } : await postChunk(options, chunk);
     if ('failure' in tickets) {
-      if (!downBecause) log(`[stock alerts] ${tickets.failure}; the run's remaining messages will be retried`);
+      if (!downBecause) {
+        const retried = tickets.serviceDown ? `${deliveries.length - at} message(s)` : `${chunk.length} message(s)`;
+        log(`[stock alerts] ${tickets.failure}; ${retried} will be retried`);
+      }
       if (tickets.serviceDown) downBecause = tickets.failure;
       for (const { alertId } of chunk) outcomes.get(alertId)!.error ??= tickets.failure;
       continue;

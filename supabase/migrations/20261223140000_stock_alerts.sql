@@ -20,6 +20,9 @@ as $$
   end
 $$;
 
+revoke execute on function kestro_private.stock_level(boolean, numeric, numeric) from public, anon;
+grant execute on function kestro_private.stock_level(boolean, numeric, numeric) to authenticated, service_role;
+
 -- The level last alerted for a product. No row: the product is armed, and its next low or
 -- out level alerts. Back at ok, the row goes and the product is armed again.
 create table kestro.stock_alert_states (

@@ -10,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { describe } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveTestBackend } from '../local-backend/test/helpers';
+import { startFakePushService, type FakePushService } from '../test-support/fakePushService';
 
 export function findChromium(): string | null {
   const candidates = [process.env.KESTRO_CHROMIUM, 'chromium', 'chromium-browser', 'google-chrome'];
@@ -64,6 +65,8 @@ export type Journeys = {
   appUrl: string;
   backendUrl: string;
   serviceRoleKey: string;
+  /** Where the backend's stock-alert sender posts, every quarter second. */
+  push: FakePushService;
   browser: Browser;
   /** A fresh context with the journeys' viewport, in the shared browser or the one given. */
   newPage(browser?: Browser): Promise<Page>;
@@ -80,7 +83,8 @@ function launchChromium(executablePath: string, extraArgs: string[] = []): Promi
 
 export async function startJourneys(executablePath: string): Promise<Journeys> {
   // On the tests' engine: a PostgreSQL server when KESTRO_TEST_DATABASE_URL is set.
-  const backend = await serveTestBackend({ seed: true });
+  const push = await startFakePushService();
+  const backend = await serveTestBackend({ seed: true, pushUrl: push.url, stockAlertIntervalMs: 250 });
   const outDir = mkdtempSync(join(tmpdir(), 'kestro-web-'));
   await exportWeb(outDir, backend.url);
   const server = await serveStatic(outDir);
@@ -90,6 +94,7 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
     appUrl,
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    push,
     browser,
     async newPage(inBrowser = browser) {
       const context = await inBrowser.newContext({ viewport: { width: 400, height: 800 } });
@@ -100,6 +105,7 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
       await browser.close();
       server.close();
       await backend.close();
+      await push.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };

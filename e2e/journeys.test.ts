@@ -5,6 +5,7 @@ import { failureJourneys } from './failures.journeys';
 import { productJourneys } from './products.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
+import { stockAlertJourneys } from './stockAlerts.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 
 if (!chromiumPath) {
@@ -21,3 +22,4 @@ productJourneys();
 tabBarJourneys();
 failureJourneys();
 scanningJourneys();
+stockAlertJourneys();

@@ -37,7 +37,7 @@ const types: Record<string, string> = {
 };
 
 /** A static server for a single-page export: unknown paths get index.html. */
-function serveStatic(root: string): Promise<Server> {
+export function serveStatic(root: string): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
@@ -48,7 +48,7 @@ function serveStatic(root: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function exportWeb(outDir: string, backendUrl: string): Promise<void> {
+export function exportWeb(outDir: string, backendUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_URL: backendUrl },

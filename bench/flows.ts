@@ -1,0 +1,224 @@
+// The measured flows of `npm run bench`, each in a fresh browser context.
+import { statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+export type Shop = { name: string; email: string; firstProduct: string; photoProduct: string };
+
+export const SHOPS: Shop[] = [
+  { name: 'small (50)', email: 'bench-small@kestro.test', firstProduct: 'Bench product 0001', photoProduct: 'Bench product 0002' },
+  { name: 'large (5,000)', email: 'bench-large@kestro.test', firstProduct: 'Bench product 0001', photoProduct: 'Bench product 0002' },
+];
+
+export type FlowResult = { shop: string; flow: string; requests: number; bytesReceived: number; ms: number };
+
+const VIEWPORT = { width: 400, height: 820 };
+
+/** Counts the backend requests and bytes of one step, and how long the step took. */
+async function measure(page: Page, backendUrl: string, step: () => Promise<void>) {
+  const seen: Request[] = [];
+  const onRequest = (request: Request) => {
+    if (request.url().startsWith(backendUrl)) seen.push(request);
+  };
+  page.on('request', onRequest);
+  const started = performance.now();
+  await step();
+  const ms = performance.now() - started;
+  page.off('request', onRequest);
+  let bytesReceived = 0;
+  for (const request of seen) {
+    const response = await request.response();
+    if (!response) continue;
+    const sizes = await request.sizes();
+    bytesReceived += sizes.responseBodySize + sizes.responseHeadersSize;
+  }
+  return { ms, requests: seen.length, bytesReceived };
+}
+
+async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByPlaceholder('you@example.com').fill(email);
+  await page.getByPlaceholder('••••••••').fill('kestro-demo');
+  await page.getByPlaceholder('••••••••').press('Enter');
+}
+
+const dashboardShown = (page: Page) => page.getByText('Total products').waitFor({ timeout: 60_000 });
+
+/** A context whose browser storage holds the shop admin's session, on the dashboard. */
+async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
+  const setup = await browser.newContext({ viewport: VIEWPORT });
+  const page = await setup.newPage();
+  await signIn(page, appUrl, shop.email);
+  await dashboardShown(page);
+  const storageState = await setup.storageState();
+  await setup.close();
+  return browser.newContext({ viewport: VIEWPORT, storageState });
+}
+
+type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop): Promise<FlowResult> };
+
+function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step: (s: () => Promise<void>) => Promise<Omit<FlowResult, 'shop' | 'flow'>>) => Promise<Omit<FlowResult, 'shop' | 'flow'>>, signedIn = true): Flow {
+  return {
+    name,
+    async run(browser, appUrl, backendUrl, shop) {
+      const context = signedIn ? await signedInContext(browser, appUrl, shop) : await browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        const result = await body(page, appUrl, shop, (step) => measure(page, backendUrl, step));
+        return { shop: shop.name, flow: name, ...result };
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+async function openProductList(page: Page, appUrl: string, shop: Shop) {
+  await page.goto(appUrl);
+  await dashboardShown(page);
+  await page.getByRole('tab', { name: /Products/ }).click();
+  await page.getByText(shop.firstProduct, { exact: true }).waitFor({ timeout: 60_000 });
+}
+
+export const FLOWS: Flow[] = [
+  flow('launch → dashboard (session stored)', (page, appUrl, _shop, step) =>
+    step(async () => {
+      await page.goto(appUrl);
+      await dashboardShown(page);
+    }),
+  ),
+  flow(
+    'sign-in → dashboard',
+    async (page, appUrl, shop, step) => {
+      await page.goto(appUrl);
+      await page.getByPlaceholder('you@example.com').fill(shop.email);
+      await page.getByPlaceholder('••••••••').fill('kestro-demo');
+      return step(async () => {
+        await page.getByPlaceholder('••••••••').press('Enter');
+        await dashboardShown(page);
+      });
+    },
+    false,
+  ),
+  flow('dashboard → product list', async (page, appUrl, shop, step) => {
+    await page.goto(appUrl);
+    await dashboardShown(page);
+    return step(async () => {
+      await page.getByRole('tab', { name: /Products/ }).click();
+      await page.getByText(shop.firstProduct, { exact: true }).waitFor({ timeout: 60_000 });
+    });
+  }),
+  flow('product list → product page (with photo)', async (page, appUrl, shop, step) => {
+    await openProductList(page, appUrl, shop);
+    return step(async () => {
+      await page.getByText(shop.photoProduct, { exact: true }).click();
+      await page.getByText('Apply adjustment').waitFor();
+      await page.locator('img').first().waitFor({ state: 'attached' });
+    });
+  }),
+  flow('stock count', async (page, appUrl, shop, step) => {
+    await openProductList(page, appUrl, shop);
+    await page.getByText(shop.firstProduct, { exact: true }).click();
+    const quantity = page.getByLabel('New quantity');
+    await quantity.waitFor();
+    const next = String(100 + Math.floor(Math.random() * 800));
+    await quantity.fill(next);
+    page.once('dialog', (dialog) => void dialog.accept());
+    return step(async () => {
+      await page.getByText('Apply adjustment').click();
+      await page.getByText(`Stock updated to ${next}`).waitFor();
+    });
+  }),
+];
+
+/** Keystroke → filtered list drawn, measured in the page with performance marks; and the heap once loaded. */
+export async function measureSearch(browser: Browser, appUrl: string, _backendUrl: string) {
+  const results: { shop: string; medianKeystrokeMs: number; heapMb: number }[] = [];
+  for (const shop of SHOPS) {
+    const context = await signedInContext(browser, appUrl, shop);
+    const page = await context.newPage();
+    await openProductList(page, appUrl, shop);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const search = page.getByPlaceholder('Search by name or SKU…');
+    await search.click();
+    const samples: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const drawn = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const done = () => {
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                performance.mark('list-drawn');
+                resolve(performance.measure('keystroke-to-list', 'keystroke', 'list-drawn').duration);
+              });
+            };
+            const observer = new MutationObserver(done);
+            document.addEventListener('keydown', () => performance.mark('keystroke'), { capture: true, once: true });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          }),
+      );
+      // Alternating a digit and its removal changes the rows drawn on every keystroke.
+      await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
+      samples.push(await drawn);
+    }
+    samples.sort((a, b) => a - b);
+    results.push({ shop: shop.name, medianKeystrokeMs: (samples[9] + samples[10]) / 2, heapMb: usedSize / 1048576 });
+    await context.close();
+  }
+  return results;
+}
+
+/** A 12-megapixel JPEG of noise, as a phone camera would hand over, written by the browser's encoder. */
+export async function twelveMegapixelJpeg(page: Page): Promise<string> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const image = ctx.createImageData(4000, 3000);
+    for (let i = 0; i < image.data.length; i += 4) {
+      const shade = ((i / 4) % 4000) / 16 + Math.random() * 40;
+      image.data[i] = shade;
+      image.data[i + 1] = 255 - shade;
+      image.data[i + 2] = Math.random() * 255;
+      image.data[i + 3] = 255;
+    }
+    ctx.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const file = join(tmpdir(), `kestro-bench-12mp-${Date.now()}.jpg`);
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+/** Bytes sent to storage when a product is created with a 12-megapixel photo from the library. */
+export async function measurePhotoUpload(browser: Browser, appUrl: string, backendUrl: string) {
+  const shop = SHOPS[0];
+  const context = await signedInContext(browser, appUrl, shop);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await dashboardShown(page);
+  const photo = await twelveMegapixelJpeg(page);
+  await page.getByText('+ Product').click();
+  await page.getByLabel('Product name *').fill(`Bench photo ${Date.now()}`);
+  await page.getByLabel('SKU *').fill(`BPH-${Date.now()}`);
+  await page.getByLabel('Selling price (R) *').fill('10');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose photo').click();
+  await (await chooser).setFiles(photo);
+  await page.getByText('Image selected').waitFor();
+  const upload = page.waitForRequest((request) => request.url().startsWith(`${backendUrl}/storage/v1/object/product-images/`) && request.method() === 'POST', { timeout: 120_000 });
+  await page.getByText('Create product').click();
+  const uploadedBytes = (await upload).postDataBuffer()?.length ?? 0;
+  await page.getByText('Apply adjustment').waitFor({ timeout: 120_000 });
+  await context.close();
+  return { originalBytes: statSync(photo).size, uploadedBytes };
+}

@@ -11,6 +11,18 @@ module.exports = {
   globalSetup: '<rootDir>/test-support/jest-global-setup.js',
   globalTeardown: '<rootDir>/test-support/jest-global-teardown.js',
   moduleNameMapper: Object.fromEntries(
-    ['secureStore', 'buildConfig', 'network', 'splashScreen', 'notifications', 'urlOpener', 'alertDialog', 'imagePicker', 'fileBytes', 'barcodeScanner'].map(device),
+    [
+      'secureStore',
+      'buildConfig',
+      'network',
+      'splashScreen',
+      'notifications',
+      'urlOpener',
+      'alertDialog',
+      'imagePicker',
+      'fileBytes',
+      'barcodeScanner',
+      'imageDownscale',
+    ].map(device),
   ),
 };

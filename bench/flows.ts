@@ -43,7 +43,8 @@ async function signIn(page: Page, appUrl: string, email: string): Promise<void> 
   await page.getByPlaceholder('••••••••').press('Enter');
 }
 
-const dashboardShown = (page: Page) => page.getByText('Total products').waitFor({ timeout: 60_000 });
+// The dashboard's figures are not drawn yet: until they are, the tab frame marks the end of the gate.
+const dashboardShown = (page: Page) => page.getByRole('tab', { name: /Products/ }).waitFor({ timeout: 60_000 });
 
 /** A context whose browser storage holds the shop admin's session, on the dashboard. */
 async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
@@ -132,6 +133,20 @@ export const FLOWS: Flow[] = [
   }),
 ];
 
+// In the page: marks the next keystroke, then the frame after the list's next change, and yields
+// the time between. A string, so the bundler's helpers around named functions stay out of the page.
+const KEYSTROKE_TO_DRAWN = `new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      performance.mark('list-drawn');
+      resolve(performance.measure('keystroke-to-list', 'keystroke', 'list-drawn').duration);
+    });
+  });
+  document.addEventListener('keydown', () => performance.mark('keystroke'), { capture: true, once: true });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})`;
+
 /** Keystroke → filtered list drawn, measured in the page with performance marks; and the heap once loaded. */
 export async function measureSearch(browser: Browser, appUrl: string, _backendUrl: string) {
   const results: { shop: string; medianKeystrokeMs: number; heapMb: number }[] = [];
@@ -146,21 +161,7 @@ export async function measureSearch(browser: Browser, appUrl: string, _backendUr
     await search.click();
     const samples: number[] = [];
     for (let i = 0; i < 20; i++) {
-      const drawn = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const done = () => {
-              observer.disconnect();
-              requestAnimationFrame(() => {
-                performance.mark('list-drawn');
-                resolve(performance.measure('keystroke-to-list', 'keystroke', 'list-drawn').duration);
-              });
-            };
-            const observer = new MutationObserver(done);
-            document.addEventListener('keydown', () => performance.mark('keystroke'), { capture: true, once: true });
-            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-          }),
-      );
+      const drawn = page.evaluate(KEYSTROKE_TO_DRAWN) as Promise<number>;
       // Alternating a digit and its removal changes the rows drawn on every keystroke.
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
       samples.push(await drawn);
@@ -207,7 +208,8 @@ export async function measurePhotoUpload(browser: Browser, appUrl: string, backe
   await page.goto(appUrl);
   await dashboardShown(page);
   const photo = await twelveMegapixelJpeg(page);
-  await page.getByText('+ Product').click();
+  await page.getByRole('tab', { name: /Products/ }).click();
+  await page.getByText('+ New').click();
   await page.getByLabel('Product name *').fill(`Bench photo ${Date.now()}`);
   await page.getByLabel('SKU *').fill(`BPH-${Date.now()}`);
   await page.getByLabel('Selling price (R) *').fill('10');

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, createTestUser, nodeFetch, type TestUser } from '../../test-support/backend';
 import { files, resetFileBytes } from '../device/fakes/fileBytes';
+import { downscaler, resetImageDownscale } from '../device/fakes/imageDownscale';
 import {
   adjustStock,
   createProduct,
@@ -401,13 +402,15 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
     let now: jest.SpyInstance<number, []>;
 
     beforeEach(() => {
+      resetImageDownscale();
       files.set('file:///picked/a.png', new Uint8Array([1, 2, 3]));
+      downscaler.output = new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]);
       now = jest.spyOn(Date, 'now');
     });
 
     afterEach(() => now.mockRestore());
 
-    it('stores each upload as a new JPEG object and makes it the photo; a taken path is refused', async () => {
+    it('stores each upload, downscaled to a JPEG, as a new object and makes it the photo; a taken path is refused', async () => {
       const productId = ids.plain;
       const input = { organizationId: shop, userId: manager.id, productId, uri: 'file:///picked/a.png' };
       now.mockReturnValue(1_800_000_000_001);
@@ -422,8 +425,9 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await expect(uploadProductImage(input)).rejects.toMatchObject({ statusCode: '409' });
       expect(rpcBodies('set_product_primary_image_v1')).toEqual([]);
       for (const path of [`${shop}/${productId}-1800000000001.jpg`, second]) {
-        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [1, 2, 3] });
+        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [0xff, 0xd8, 7, 0xff, 0xd9] });
       }
+      expect(downscaler.calls[0]).toEqual({ uri: 'file:///picked/a.png', maxSide: 1600, quality: 0.8 });
       const shown = (await getProduct(productId, shop)) as Product;
       expect(shown.imageUrl).toContain(`/${productId}-1800000000002.jpg?token=`);
     });

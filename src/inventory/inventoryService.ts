@@ -3,6 +3,7 @@
 import { backend, kestroDb } from '../backend/client';
 import { PAGE_SIZE, readAllPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
+import { downscaleToJpeg } from '../device/imageDownscale';
 
 export type Product = {
   id: string;
@@ -43,6 +44,13 @@ export const PRODUCT_IMAGES_BUCKET = 'product-images';
 
 /** How long a signed photo link stays valid, in seconds. */
 export const PHOTO_LINK_SECONDS = 900;
+
+/**
+ * A stored photo's long side and JPEG quality: the app shows a photo a few hundred pixels wide,
+ * and a phone's 2–5 MB original takes half a minute over a mobile link.
+ */
+export const PHOTO_MAX_SIDE = 1600;
+export const PHOTO_QUALITY = 0.8;
 
 const PRODUCT_COLUMNS =
   'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
@@ -199,11 +207,12 @@ export function productImagePath(organizationId: string, productId: string, mill
 }
 
 /**
- * Stores the picked image as a new object and makes it the product's photo. When the product
- * refuses it, the object is removed again and the function's error is raised.
+ * Stores the picked image, scaled down and written as a JPEG, as a new object and makes it the
+ * product's photo. When the product refuses it, the object is removed again and the function's
+ * error is raised.
  */
 export async function uploadProductImage(input: ProductImageInput): Promise<void> {
-  const bytes = await readFileBytes(input.uri);
+  const bytes = await readFileBytes(await downscaleToJpeg(input.uri, PHOTO_MAX_SIDE, PHOTO_QUALITY));
   const path = productImagePath(input.organizationId, input.productId, Date.now());
   const upload = await photos().upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
   if (upload.error) throw upload.error;

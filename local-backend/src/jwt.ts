@@ -1,4 +1,5 @@
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { createHmac } from 'node:crypto';
+import { errors, jwtVerify, type JWTPayload } from 'jose';
 import { secretBytes } from './keys';
 
 export type JwtFailure = { kind: 'malformed' | 'expired' | 'invalid'; reason: string };
@@ -27,6 +28,10 @@ export async function verifyJwt(token: string, secret: string): Promise<JwtResul
   }
 }
 
+const HS256_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+/** An HS256 token, signed with node's HMAC at once: a batch of 1,000 photo links costs milliseconds. */
 export async function signJwt(claims: Record<string, unknown>, secret: string): Promise<string> {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secretBytes(secret));
+  const input = `${HS256_HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${input}.${createHmac('sha256', secretBytes(secret)).update(input).digest('base64url')}`;
 }

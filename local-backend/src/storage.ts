@@ -291,25 +291,24 @@ async function signMany(env: StorageEnv, request: Request, caller: Caller, bucke
   if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw invalid('body/paths must be an array of strings');
   if (paths.length === 0) throw invalid('body/paths must NOT have fewer than 1 items');
   if (paths.length > 1000) throw invalid('body/paths must have at most 1000 items');
-  return scoped(env, request, caller, async ({ tx, asRole }) => {
+  // The links are signed after the transaction, so the database is not held meanwhile.
+  const visible = await scoped(env, request, caller, async ({ tx, asRole }) => {
     await asRole();
-    const visible = new Set<string>();
     const placeholders = paths.map((_, i) => `$${i + 2}`).join(', ');
     const r = await tx.query<{ name: string }>(
       `select name from storage.objects where bucket_id = $1 and name in (${placeholders})`,
       [bucketId, ...paths],
     );
-    for (const row of r.rows) visible.add(row.name);
-    const out = [];
-    for (const p of paths as string[]) {
-      out.push(
-        visible.has(p)
-          ? { error: null, path: p, signedURL: await signUrl(env, bucketId, p, expiresIn) }
-          : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null },
-      );
-    }
-    return json(200, out);
+    return new Set(r.rows.map((row) => row.name));
   });
+  const out = await Promise.all(
+    (paths as string[]).map(async (p) =>
+      visible.has(p)
+        ? { error: null, path: p, signedURL: await signUrl(env, bucketId, p, expiresIn) }
+        : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null },
+    ),
+  );
+  return json(200, out);
 }
 
 interface StoredObject {

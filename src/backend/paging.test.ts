@@ -1,13 +1,23 @@
 import { PAGE_SIZE, readAllPages } from './paging';
 
-function pagedSource(total: number) {
+// Rows 0 to total - 1; with `counted`, every page also carries the total. `inFlight` holds the
+// most pages ever asked for and not yet answered.
+function pagedSource(total: number, counted = false) {
   const ranges: [number, number][] = [];
   const all = Array.from({ length: total }, (_, i) => i);
-  const page = async (from: number, to: number) => {
-    ranges.push([from, to]);
-    return { data: all.slice(from, to + 1), error: null };
+  let open = 0;
+  const source = {
+    ranges,
+    inFlight: 0,
+    async page(from: number, to: number) {
+      ranges.push([from, to]);
+      source.inFlight = Math.max(source.inFlight, ++open);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      open -= 1;
+      return { data: all.slice(from, to + 1), error: null, ...(counted ? { count: total } : {}) };
+    },
   };
-  return { page, ranges };
+  return source;
 }
 
 describe('readAllPages', () => {
@@ -17,10 +27,35 @@ describe('readAllPages', () => {
     [PAGE_SIZE, [[0, 999], [1000, 1999]]],
     [2500, [[0, 999], [1000, 1999], [2000, 2999]]],
   ])('reads %i rows with the ranges %j, every row once and in order', async (total, expected) => {
-    const { page, ranges } = pagedSource(total);
-    const rows = await readAllPages(page);
-    expect(ranges).toEqual(expected);
+    const source = pagedSource(total);
+    const rows = await readAllPages(source.page);
+    expect(source.ranges).toEqual(expected);
+    expect(source.inFlight).toBe(1);
     expect(rows).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  it.each([
+    [0, [[0, 999]], 1],
+    [PAGE_SIZE, [[0, 999]], 1],
+    [PAGE_SIZE + 1, [[0, 999], [1000, 1999]], 1],
+    [5000, [[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999]], 4],
+  ])('with a total, reads %i rows in the pages %j, those after the first together', async (total, expected, together) => {
+    const source = pagedSource(total, true);
+    const rows = await readAllPages(source.page);
+    expect(source.ranges).toEqual(expected);
+    expect(source.inFlight).toBe(together);
+    expect(rows).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  it('with a total, fails with the first page error in page order', async () => {
+    const second = { message: 'second', code: '57014' };
+    const third = { message: 'third', code: '57014' };
+    const page = jest
+      .fn()
+      .mockResolvedValueOnce({ data: Array(PAGE_SIZE).fill(1), error: null, count: 3000 })
+      .mockResolvedValueOnce({ data: null, error: second })
+      .mockResolvedValueOnce({ data: null, error: third });
+    await expect(readAllPages(page)).rejects.toBe(second);
   });
 
   it('fails with the answered error object unchanged and stops asking', async () => {

@@ -121,7 +121,7 @@ export async function listCategories(organizationId: string): Promise<Category[]
   const rows = await readAllPages<CategoryRow>((from, to) =>
     kestroDb
       .from('categories')
-      .select('id, name, display_order')
+      .select('id, name, display_order', { count: 'exact' })
       .eq('organization_id', organizationId)
       .eq('is_active', true)
       .order('display_order', { ascending: true })
@@ -136,7 +136,7 @@ export async function listProducts(organizationId: string): Promise<Product[]> {
   const rows = await readAllPages<ProductRow>((from, to) =>
     kestroDb
       .from('products')
-      .select(PRODUCT_COLUMNS)
+      .select(PRODUCT_COLUMNS, { count: 'exact' })
       .eq('organization_id', organizationId)
       .eq('is_active', true)
       .order('display_order', { ascending: true })

@@ -22,6 +22,12 @@ const ROW_HEIGHT = 84;
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
 
+/**
+ * Rows kept drawn: a phone screen's worth first, then batches, within three screens' height.
+ * Every keystroke in the search replaces the rows drawn, so a narrow window keeps it under a frame.
+ */
+const LIST_WINDOW = { initial: 12, batch: 12, screens: 3 };
+
 const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Product; onOpen: (id: string) => void }) {
   return (
     <Pressable
@@ -117,6 +123,9 @@ export function ProductsScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={itemLayout}
+        initialNumToRender={LIST_WINDOW.initial}
+        maxToRenderPerBatch={LIST_WINDOW.batch}
+        windowSize={LIST_WINDOW.screens}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={<EmptyList query={query} />}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : undefined}

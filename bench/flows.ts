@@ -11,9 +11,13 @@ export const SHOPS: Shop[] = [
   { name: 'large (5,000)', email: 'bench-large@kestro.test', firstProduct: 'Bench product 0001', photoProduct: 'Bench product 0002' },
 ];
 
-export type FlowResult = { shop: string; flow: string; requests: number; bytesReceived: number; ms: number };
+/** `requests` leaves out the photo downloads, which `photoDownloads` counts; `bytesReceived` holds both. */
+export type FlowResult = { shop: string; flow: string; requests: number; photoDownloads: number; bytesReceived: number; ms: number };
 
 const VIEWPORT = { width: 400, height: 820 };
+
+// A photo drawn from its signed link, as opposed to a request of the app's own.
+const isPhotoDownload = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/storage/v1/object/sign/');
 
 /** Counts the backend requests and bytes of one step, and how long the step took. */
 async function measure(page: Page, backendUrl: string, step: () => Promise<void>) {
@@ -33,7 +37,8 @@ async function measure(page: Page, backendUrl: string, step: () => Promise<void>
     const sizes = await request.sizes();
     bytesReceived += sizes.responseBodySize + sizes.responseHeadersSize;
   }
-  return { ms, requests: seen.length, bytesReceived };
+  const photoDownloads = seen.filter(isPhotoDownload).length;
+  return { ms, requests: seen.length - photoDownloads, photoDownloads, bytesReceived };
 }
 
 async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
@@ -133,9 +138,10 @@ export const FLOWS: Flow[] = [
   }),
 ];
 
-// In the page: marks the next keystroke, then the frame after the list's next change, and yields
-// the time between. A string, so the bundler's helpers around named functions stay out of the page.
-const KEYSTROKE_TO_DRAWN = `new Promise((resolve) => {
+// In the page, armed before each keystroke: marks the keystroke, then the frame after the list's
+// next change, and holds the time between in `kestroDrawn` (failing after 5 s without a change).
+// A string, so the bundler's helpers around named functions stay out of the page.
+const ARM_KEYSTROKE_TIMING = `window.kestroDrawn = new Promise((resolve, reject) => {
   const observer = new MutationObserver(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -145,7 +151,8 @@ const KEYSTROKE_TO_DRAWN = `new Promise((resolve) => {
   });
   document.addEventListener('keydown', () => performance.mark('keystroke'), { capture: true, once: true });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-})`;
+  setTimeout(() => reject(new Error('the list did not change after a keystroke')), 5000);
+}); undefined`;
 
 /** Keystroke → filtered list drawn, measured in the page with performance marks; and the heap once loaded. */
 export async function measureSearch(browser: Browser, appUrl: string, _backendUrl: string) {
@@ -161,10 +168,10 @@ export async function measureSearch(browser: Browser, appUrl: string, _backendUr
     await search.click();
     const samples: number[] = [];
     for (let i = 0; i < 20; i++) {
-      const drawn = page.evaluate(KEYSTROKE_TO_DRAWN) as Promise<number>;
+      await page.evaluate(ARM_KEYSTROKE_TIMING);
       // Alternating a digit and its removal changes the rows drawn on every keystroke.
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
-      samples.push(await drawn);
+      samples.push((await page.evaluate('window.kestroDrawn')) as number);
     }
     samples.sort((a, b) => a - b);
     results.push({ shop: shop.name, medianKeystrokeMs: (samples[9] + samples[10]) / 2, heapMb: usedSize / 1048576 });
@@ -200,6 +207,16 @@ export async function twelveMegapixelJpeg(page: Page): Promise<string> {
   return file;
 }
 
+/** The pixel size a JPEG's frame header gives, as "width×height"; "not a JPEG" otherwise. */
+function jpegSize(bytes: Buffer): string {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'not a JPEG';
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return `${bytes.readUInt16BE(at + 7)}×${bytes.readUInt16BE(at + 5)}`;
+  }
+  return 'no frame header';
+}
+
 /** Bytes sent to storage when a product is created with a 12-megapixel photo from the library. */
 export async function measurePhotoUpload(browser: Browser, appUrl: string, backendUrl: string) {
   const shop = SHOPS[0];
@@ -219,8 +236,8 @@ export async function measurePhotoUpload(browser: Browser, appUrl: string, backe
   await page.getByText('Image selected').waitFor();
   const upload = page.waitForRequest((request) => request.url().startsWith(`${backendUrl}/storage/v1/object/product-images/`) && request.method() === 'POST', { timeout: 120_000 });
   await page.getByText('Create product').click();
-  const uploadedBytes = (await upload).postDataBuffer()?.length ?? 0;
+  const body = (await upload).postDataBuffer() ?? Buffer.alloc(0);
   await page.getByText('Apply adjustment').waitFor({ timeout: 120_000 });
   await context.close();
-  return { originalBytes: statSync(photo).size, uploadedBytes };
+  return { originalBytes: statSync(photo).size, uploadedBytes: body.length, uploadedSize: jpegSize(body) };
 }

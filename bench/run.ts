@@ -14,6 +14,8 @@ import { exportWeb, findChromium, serveStatic } from '../e2e/harness';
 import { FLOWS, SHOPS, measurePhotoUpload, measureSearch, type FlowResult } from './flows';
 
 const DELAY_MS = 300;
+/** Each flow runs this often per setting; the run of median time is kept, which steadies the round-trip count. */
+const REPEATS = 3;
 const REPO = join(__dirname, '..');
 
 function freePort(): Promise<number> {
@@ -80,10 +82,18 @@ async function main(): Promise<void> {
       try {
         runs[delayMs] = [];
         for (const shop of SHOPS) {
-          for (const flow of FLOWS) runs[delayMs].push(await flow.run(browser, appUrl, backendUrl, shop));
+          for (const flow of FLOWS) {
+            const repeats: FlowResult[] = [];
+            for (let i = 0; i < REPEATS; i++) repeats.push(await flow.run(browser, appUrl, backendUrl, shop));
+            const result = repeats.sort((a, b) => a.ms - b.ms)[Math.floor(REPEATS / 2)];
+            console.log(`  ${shop.name}, ${flow.name}: ${result.requests} requests, ${Math.round(result.ms)} ms`);
+            runs[delayMs].push(result);
+          }
         }
         if (delayMs === 0) {
+          console.log('  search…');
           search = await measureSearch(browser, appUrl, backendUrl);
+          console.log('  photo…');
           photo = await measurePhotoUpload(browser, appUrl, backendUrl);
         }
       } finally {
@@ -105,6 +115,7 @@ async function main(): Promise<void> {
       shop: fast.shop,
       flow: fast.flow,
       requests: fast.requests,
+      photoDownloads: fast.photoDownloads,
       roundTrips: Math.round((slow.ms - fast.ms) / DELAY_MS),
       kbReceived: Math.round(fast.bytesReceived / 102.4) / 10,
       ms: Math.round(fast.ms),
@@ -113,13 +124,17 @@ async function main(): Promise<void> {
   const report = { when: new Date().toISOString(), delayMs: DELAY_MS, flows, search, photo, bundles };
   writeFileSync(join(__dirname, 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
 
-  console.log('\n| Shop | Flow | Requests | Round trips | KB received | ms (no delay) |\n|---|---|---|---|---|---|');
-  for (const f of flows) console.log(`| ${f.shop} | ${f.flow} | ${f.requests} | ${f.roundTrips} | ${f.kbReceived} | ${f.ms} |`);
+  console.log('\n| Shop | Flow | Requests | Photo downloads | Round trips | KB received | ms (no delay) |\n|---|---|---|---|---|---|---|');
+  for (const f of flows) {
+    console.log(`| ${f.shop} | ${f.flow} | ${f.requests} | ${f.photoDownloads} | ${f.roundTrips} | ${f.kbReceived} | ${f.ms} |`);
+  }
   console.log('\n| Shop | Search keystroke median (ms) | JS heap after list (MB) |\n|---|---|---|');
   for (const s of search) console.log(`| ${s.shop} | ${s.medianKeystrokeMs.toFixed(1)} | ${s.heapMb.toFixed(1)} |`);
   console.log(`\nAndroid Hermes bundle: ${(bundles.androidHermesBytes / 1048576).toFixed(2)} MB; web JS: ${(bundles.webJsBytes / 1048576).toFixed(2)} MB`);
   if (photo) {
-    console.log(`Photo: a ${(photo.originalBytes / 1048576).toFixed(2)} MB 12-megapixel JPEG uploads as ${(photo.uploadedBytes / 1024).toFixed(0)} KB`);
+    console.log(
+      `Photo: a ${(photo.originalBytes / 1048576).toFixed(2)} MB 12-megapixel JPEG uploads as ${(photo.uploadedBytes / 1024).toFixed(0)} KB (a ${photo.uploadedSize} JPEG)`,
+    );
   }
   console.log('Written to bench/results.json');
 }

@@ -64,10 +64,10 @@ create policy "active members read products"
   on kestro.products for select to authenticated
   using (organization_id in (select kestro_private.member_organizations()));
 
-drop policy "owners and admins read stock movements" on kestro.stock_movements;
-create policy "owners and admins read stock movements"
+drop policy "active members read stock movements" on kestro.stock_movements;
+create policy "active members read stock movements"
   on kestro.stock_movements for select to authenticated
-  using (organization_id in (select kestro_private.manager_organizations()));
+  using (organization_id in (select kestro_private.member_organizations()));
 
 drop policy "owners and admins read sales" on kestro.sales_orders;
 create policy "owners and admins read sales"

@@ -48,8 +48,12 @@ async function signIn(page: Page, appUrl: string, email: string): Promise<void> 
   await page.getByPlaceholder('••••••••').press('Enter');
 }
 
+// Checked on every frame: a locator's wait polls at up to 500 ms, which would blur a 300 ms delay.
+const onFrame = { polling: 'raf', timeout: 60_000 } as const;
+const textShown = (page: Page, text: string) => page.waitForFunction((t) => document.body.innerText.includes(t), text, onFrame);
+
 // The dashboard's figures are not drawn yet: until they are, the tab frame marks the end of the gate.
-const dashboardShown = (page: Page) => page.getByRole('tab', { name: /Products/ }).waitFor({ timeout: 60_000 });
+const dashboardShown = (page: Page) => page.waitForFunction(() => document.querySelector('[role="tab"]') !== null, undefined, onFrame);
 
 /** A context whose browser storage holds the shop admin's session, on the dashboard. */
 async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
@@ -112,15 +116,16 @@ export const FLOWS: Flow[] = [
     await dashboardShown(page);
     return step(async () => {
       await page.getByRole('tab', { name: /Products/ }).click();
-      await page.getByText(shop.firstProduct, { exact: true }).waitFor({ timeout: 60_000 });
+      await textShown(page, shop.firstProduct);
     });
   }),
   flow('product list → product page (with photo)', async (page, appUrl, shop, step) => {
     await openProductList(page, appUrl, shop);
     return step(async () => {
+      const photoLink = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/storage/v1/object/sign/'));
       await page.getByText(shop.photoProduct, { exact: true }).click();
-      await page.getByText('Apply adjustment').waitFor();
-      await page.locator('img').first().waitFor({ state: 'attached' });
+      await textShown(page, 'Apply adjustment');
+      await photoLink;
     });
   }),
   flow('stock count', async (page, appUrl, shop, step) => {
@@ -133,7 +138,7 @@ export const FLOWS: Flow[] = [
     page.once('dialog', (dialog) => void dialog.accept());
     return step(async () => {
       await page.getByText('Apply adjustment').click();
-      await page.getByText(`Stock updated to ${next}`).waitFor();
+      await textShown(page, `Stock updated to ${next}`);
     });
   }),
 ];

@@ -3,6 +3,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { jpegSize } from '../e2e/harness';
 
 export type Shop = { name: string; email: string; firstProduct: string; photoProduct: string };
 
@@ -210,16 +211,6 @@ export async function twelveMegapixelJpeg(page: Page): Promise<string> {
   const file = join(tmpdir(), `kestro-bench-12mp-${Date.now()}.jpg`);
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
-}
-
-/** The pixel size a JPEG's frame header gives, as "width×height"; "not a JPEG" otherwise. */
-function jpegSize(bytes: Buffer): string {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'not a JPEG';
-  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
-    const marker = bytes[at + 1];
-    if (marker >= 0xc0 && marker <= 0xc3) return `${bytes.readUInt16BE(at + 7)}×${bytes.readUInt16BE(at + 5)}`;
-  }
-  return 'no frame header';
 }
 
 /** Bytes sent to storage when a product is created with a 12-megapixel photo from the library. */

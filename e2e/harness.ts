@@ -111,6 +111,16 @@ export async function startJourneys(executablePath: string): Promise<Journeys> {
   };
 }
 
+/** The pixel size a JPEG's frame header gives, as "width×height"; "not a JPEG" otherwise. */
+export function jpegSize(bytes: Buffer): string {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'not a JPEG';
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return `${bytes.readUInt16BE(at + 7)}×${bytes.readUInt16BE(at + 5)}`;
+  }
+  return 'no frame header';
+}
+
 export const chromiumPath = findChromium();
 export const DEMO_PASSWORD = 'kestro-demo';
 

@@ -3,11 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeySuite, screenshot, serviceClient, signIn } from './harness';
+import { jpegSize, journeySuite, screenshot, serviceClient, signIn } from './harness';
 
 const HARBOUR = '10000000-0000-4000-8000-000000000001';
 const VELLMONT = '40000000-0000-4000-8000-000000000001';
-const BILTONG_PHOTO = `${HARBOUR}/40000000-0000-4000-8000-000000000004-1766491200000.jpg`;
 const NEW_NAME = 'Journey Rooibos 100g';
 
 async function openProducts(email: string): Promise<Page> {
@@ -94,12 +93,22 @@ export function productJourneys() {
       await page.context().close();
     });
 
-    it('an admin creates a product with a photo from a file and lands on its page with the photo', async () => {
-      const photo = await serviceClient().storage.from('product-images').download(BILTONG_PHOTO);
-      assert.equal(photo.error, null);
-      const bytes = Buffer.from(await photo.data!.arrayBuffer());
-
+    it('an admin creates a product with a photo from a file, stored downscaled as a JPEG, and lands on its page with the photo', async () => {
       const page = await openProducts('admin@kestro.test');
+      // A picture larger than the app keeps: a 2400×1200 PNG, drawn by the browser.
+      const drawn = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 2400;
+        canvas.height = 1200;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#2e7d32';
+        context.fillRect(0, 0, 2400, 1200);
+        context.fillStyle = '#fbc02d';
+        context.fillRect(600, 300, 1200, 600);
+        return canvas.toDataURL('image/png');
+      });
+      const bytes = Buffer.from(drawn.split(',')[1], 'base64');
+
       await page.getByRole('button', { name: '+ New' }).click();
       await page.getByText('New Product').waitFor();
       await page.getByRole('button', { name: 'Beverages' }).click();
@@ -114,7 +123,7 @@ export function productJourneys() {
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Choose photo' }).click();
-      await (await chooser).setFiles({ name: 'rooibos.jpg', mimeType: 'image/jpeg', buffer: bytes });
+      await (await chooser).setFiles({ name: 'rooibos.png', mimeType: 'image/png', buffer: bytes });
       await page.getByText('Image selected').waitFor();
       await screenshot(page, 'new-product-form');
 
@@ -126,6 +135,15 @@ export function productJourneys() {
       await stockStatus(page, '6 in stock').waitFor();
       await photoLoaded(page, `Photo of ${NEW_NAME}`);
       assert.match(page.url(), /\/product\/[0-9a-f-]{36}$/);
+      const { data: created } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .select('primary_image_path')
+        .eq('organization_id', HARBOUR)
+        .eq('name', NEW_NAME)
+        .single();
+      const stored = await serviceClient().storage.from('product-images').download(created!.primary_image_path);
+      assert.equal(jpegSize(Buffer.from(await stored.data!.arrayBuffer())), '1600×800');
       await screenshot(page, 'new-product-page');
       await page.context().close();
     });

@@ -1,5 +1,8 @@
 const device = (name) => [`^(\\.{1,2}/)+device/${name}$`, `<rootDir>/src/device/fakes/${name}`];
 
+// Tests run in a phone's zone east of UTC, so a date shown in UTC instead of the device's zone fails.
+process.env.TZ = 'Africa/Johannesburg';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],

@@ -37,8 +37,8 @@ export function PrimaryButton({ label, onPress, disabled, busy, style }: ButtonP
   );
 }
 
-/** Secondary action: outlined in `border`, `textPrimary` caption. */
-export function SecondaryButton({ label, onPress, disabled, style }: Omit<ButtonProps, 'busy'>) {
+/** Secondary action: outlined in `border`, `textPrimary` caption (`error` when destructive). */
+export function SecondaryButton({ label, onPress, disabled, destructive, style }: Omit<ButtonProps, 'busy'> & { destructive?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,7 +48,7 @@ export function SecondaryButton({ label, onPress, disabled, style }: Omit<Button
       onPress={onPress}
       style={[styles.button, styles.secondary, style]}
     >
-      <Text style={styles.secondaryCaption}>{label}</Text>
+      <Text style={[styles.secondaryCaption, destructive && styles.destructiveCaption]}>{label}</Text>
     </Pressable>
   );
 }
@@ -112,6 +112,7 @@ const styles = StyleSheet.create({
   primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 16 },
   secondary: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.bgCard },
   secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: 16 },
+  destructiveCaption: { color: Colors.error },
   link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: 15 },
   errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.sm },
   errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: 14 },

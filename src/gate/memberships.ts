@@ -32,6 +32,11 @@ type StatusRow = { organization_id: unknown; status: unknown };
 
 type ReadOutcome = PromiseSettledResult<{ data: unknown; error: unknown }>;
 
+/** Owners and admins keep the catalogue and see sales; staff and viewers read. */
+export function isOwnerOrAdmin(role: Role): boolean {
+  return role === 'owner' || role === 'admin';
+}
+
 export function isRole(value: unknown): value is Role {
   return (ROLES as readonly unknown[]).includes(value);
 }

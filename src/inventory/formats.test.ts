@@ -1,4 +1,4 @@
-import { formatMoney, formatQuantity, isWholeNumberInput } from './formats';
+import { formatDate, formatMoney, formatQuantity, formatTime, isWholeNumberInput } from './formats';
 
 describe('formatMoney', () => {
   it.each([
@@ -52,5 +52,18 @@ describe('isWholeNumberInput', () => {
     ['٣', false],
   ])('%p: %p', (text, valid) => {
     expect(isWholeNumberInput(text)).toBe(valid);
+  });
+});
+
+describe('formatDate and formatTime', () => {
+  // jest.config.js sets the device's zone to Africa/Johannesburg (UTC+2).
+  it.each([
+    ['2026-03-04T22:30:00.123456+00:00', '05 Mar 2026', '00:30'],
+    ['2026-12-23T09:05:00+00:00', '23 Dec 2026', '11:05'],
+    ['2026-12-31T21:59:59.999Z', '31 Dec 2026', '23:59'],
+    ['2027-01-10T08:00:00+02:00', '10 Jan 2027', '08:00'],
+  ])('%s is %s at %s', (timestamp, date, time) => {
+    expect(formatDate(timestamp)).toBe(date);
+    expect(formatTime(timestamp)).toBe(time);
   });
 });

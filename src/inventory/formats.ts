@@ -1,4 +1,4 @@
-// Text forms shared by the inventory screens: money, stock quantities and typed whole numbers.
+// Text forms shared by the inventory screens: money, stock quantities, typed whole numbers, dates and times.
 
 /** The shortest decimal text of a non-negative number, with the exponent form written out. */
 function plainDecimal(value: number): string {
@@ -36,10 +36,17 @@ export function isWholeNumberInput(text: string): boolean {
   return /^[0-9]+$/.test(text.trim());
 }
 
-/** A backend timestamp as "en-ZA" date and time in the device's time zone: day, short month, year, then hh:mm. */
+/** A timestamp's date in the device's time zone for "en-ZA": day and year as numbers, the month's short name. */
+export function formatDate(timestamp: string): string {
+  return new Date(timestamp).toLocaleDateString('en-ZA', { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+/** A timestamp's time in the device's time zone for "en-ZA": two-digit hour and minute. */
+export function formatTime(timestamp: string): string {
+  return new Date(timestamp).toLocaleTimeString('en-ZA', { hour: '2-digit', minute: '2-digit', hour12: false });
+}
+
+/** A timestamp as "en-ZA" date and time in the device's time zone: day, short month, year, then hh:mm. */
 export function formatDateTime(timestamp: string): string {
-  const moment = new Date(timestamp);
-  const date = moment.toLocaleDateString('en-ZA', { day: 'numeric', month: 'short', year: 'numeric' });
-  const time = moment.toLocaleTimeString('en-ZA', { hour: '2-digit', minute: '2-digit', hour12: false });
-  return `${date}, ${time}`;
+  return `${formatDate(timestamp)}, ${formatTime(timestamp)}`;
 }

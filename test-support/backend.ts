@@ -104,3 +104,46 @@ export function testBackendModule(fetchImpl: typeof fetch = nodeFetch): { backen
   });
   return { backend, kestroDb: backend.schema('kestro') };
 }
+
+export type BackendTraffic = {
+  /** Every request the client sent, oldest first. */
+  requests: { method: string; url: string }[];
+  /** Data-API tables whose requests answer a server error instead of reaching the backend. */
+  failing: Set<string>;
+};
+
+/** testBackendModule whose requests are recorded, with data-API faults on demand: for jest.mock factories. */
+export function observedBackendModule(): ReturnType<typeof testBackendModule> & { traffic: BackendTraffic } {
+  const traffic: BackendTraffic = { requests: [], failing: new Set() };
+  const observedFetch = (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    traffic.requests.push({ method: init?.method ?? 'GET', url });
+    const table = /\/rest\/v1\/([^/?]+)/.exec(new URL(url).pathname)?.[1];
+    if (table && traffic.failing.has(table)) {
+      const body = JSON.stringify({ code: 'XX000', message: `${table} unavailable`, details: null, hint: null });
+      return Promise.resolve(new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }) as unknown as globalThis.Response);
+    }
+    return nodeFetch(input, init);
+  };
+  return { ...testBackendModule(observedFetch as typeof fetch), traffic };
+}
+
+/** A workspace with a business profile and one fresh member per role given. */
+export async function createTestWorkspace<R extends string>(
+  name: string,
+  roles: readonly R[],
+): Promise<{ organizationId: string; members: Record<R, TestUser> }> {
+  const admin = adminClient();
+  const organizationId = randomUUID();
+  const check = ({ error }: { error: unknown }, what: string) => {
+    if (error) throw new Error(`createTestWorkspace(${name}): ${what}: ${JSON.stringify(error)}`);
+  };
+  check(await admin.from('organizations').insert({ id: organizationId, name }), 'organization');
+  check(await admin.schema('kestro').from('business_profile').insert({ organization_id: organizationId }), 'business profile');
+  const members = {} as Record<R, TestUser>;
+  for (const role of roles) {
+    members[role] = await createTestUser(`${name}-${role}`);
+    check(await admin.from('memberships').insert({ organization_id: organizationId, user_id: members[role].id, role }), 'membership');
+  }
+  return { organizationId, members };
+}

@@ -2,6 +2,7 @@
 import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
 import { failureJourneys } from './failures.journeys';
+import { inventoryJourneys } from './inventory.journeys';
 import { productJourneys } from './products.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
@@ -23,3 +24,4 @@ tabBarJourneys();
 failureJourneys();
 scanningJourneys();
 stockAlertJourneys();
+inventoryJourneys();

@@ -9,12 +9,14 @@ const KAROO = '10000000-0000-4000-8000-000000000002';
 export function signInJourneys() {
   journeySuite('sign-in journeys', () => {
     const tabBar = (page: Page) => page.getByRole('tab', { name: /Settings/ });
+    // The dashboard, mounted behind the Settings tab, names the workspace too.
+    const workspaceRow = (page: Page, name: string) => page.getByText('Workspace', { exact: true }).locator('..').getByText(name, { exact: true });
 
     it('an admin of one workspace lands on the tabs and signs out from Settings after confirming', async () => {
       const page = await signIn('admin@kestro.test');
       await tabBar(page).click();
       await page.getByText('Pieter van Wyk').waitFor();
-      await page.getByText('Harbour Street Traders').waitFor();
+      await workspaceRow(page, 'Harbour Street Traders').waitFor();
       page.once('dialog', (dialog) => void dialog.accept());
       await page.getByText('Sign out', { exact: true }).click();
       await page.getByText('Sign in to your workspace').waitFor();
@@ -31,7 +33,7 @@ export function signInJourneys() {
       it(`${email} goes straight to the tabs of ${workspace} as ${role}`, async () => {
         const page = await signIn(email);
         await tabBar(page).click();
-        await page.getByText(workspace, { exact: true }).waitFor();
+        await workspaceRow(page, workspace).waitFor();
         await page.getByText(role, { exact: true }).waitFor();
         await page.context().close();
       });
@@ -43,7 +45,7 @@ export function signInJourneys() {
       await page.getByText('Harbour Street Traders').waitFor();
       await page.getByText('Karoo Hardware').click();
       await tabBar(page).click();
-      await page.getByText('Karoo Hardware').waitFor();
+      await workspaceRow(page, 'Karoo Hardware').waitFor();
       await page.getByText('admin', { exact: true }).waitFor();
       await page.context().close();
     });

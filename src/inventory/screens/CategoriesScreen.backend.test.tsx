@@ -1,12 +1,11 @@
-// The Categories route against the local backend: its reads and writes go through the real
-// client to real Postgres with row-level security. Its tests live here: every file under
-// src/routes becomes a route. Skipped with a message when the Jest global setup has not started
-// the backend.
+// The categories screen against the local backend: its reads and writes go through the real
+// client to real Postgres with row-level security. Skipped with a message when the Jest global
+// setup has not started the backend.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { adminClient, createTestWorkspace, type TestUser } from '../../../test-support/backend';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
-import CategoriesScreen from '../../routes/(app)/categories';
+import { CategoriesScreen } from './CategoriesScreen';
 import { renderAsMember } from './member.fixture';
 
 const URL_SET = !!process.env.KESTRO_TEST_BACKEND_URL;

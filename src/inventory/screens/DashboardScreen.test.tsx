@@ -1,8 +1,7 @@
-// The Dashboard route's tests live here: every file under src/routes becomes a route.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
-import DashboardScreen from '../../routes/(app)/index';
+import { DashboardScreen } from './DashboardScreen';
 import type { DashboardSummary } from '../dashboard';
 import { deferred, renderAsMember } from './member.fixture';
 

@@ -1,7 +1,6 @@
-// The Sales route's tests live here: every file under src/routes becomes a route.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import SalesScreen from '../../routes/(app)/sales';
+import { SalesScreen } from './SalesScreen';
 import { deferred, renderAsMember } from './member.fixture';
 
 type Answer = { data: unknown; error: unknown };

@@ -86,7 +86,9 @@ if (!URL) console.warn('stockAlerts.backend.test: KESTRO_TEST_BACKEND_URL is uns
       'stock count',
     );
 
-    await sendStockAlerts({ db: adminClient().schema('kestro'), fetch: nodeFetch, pushUrl: push.url });
+    // The outbox is shared with every other test file (one with 2,150 products at stock 0), and
+    // one run claims at most 1,000 alerts: run until nothing is left, so this alert is sent.
+    while ((await sendStockAlerts({ db: adminClient().schema('kestro'), fetch: nodeFetch, pushUrl: push.url })).claimed > 0);
 
     const received = push.messages().filter((m) => m.to === token);
     expect(received).toEqual([

@@ -53,8 +53,7 @@ async function signIn(page: Page, appUrl: string, email: string): Promise<void> 
 const onFrame = { polling: 'raf', timeout: 60_000 } as const;
 const textShown = (page: Page, text: string) => page.waitForFunction((t) => document.body.innerText.includes(t), text, onFrame);
 
-// The dashboard's figures are not drawn yet: until they are, the tab frame marks the end of the gate.
-const dashboardShown = (page: Page) => page.waitForFunction(() => document.querySelector('[role="tab"]') !== null, undefined, onFrame);
+const dashboardShown = (page: Page) => textShown(page, 'Total products');
 
 /** A context whose browser storage holds the shop admin's session, on the dashboard. */
 async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {

@@ -9,6 +9,7 @@ import { ErrorBox, Field, PrimaryButton } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
+import { isOwnerOrAdmin } from '../../gate/memberships';
 import { isWholeNumberInput } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
 import { ScanButton } from '../ScanButton';
@@ -73,7 +74,7 @@ export function NewProductScreen() {
   const [categories, setCategories] = useState<Category[]>([]);
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [image, setImage] = useState<string | null>(null);
-  const mayCreate = role === 'owner' || role === 'admin';
+  const mayCreate = isOwnerOrAdmin(role);
 
   useEffect(() => {
     listCategories(organizationId).then(setCategories, () => setCategories([]));

@@ -10,16 +10,13 @@ import { Colors, Dimmed, Fonts, Spacing } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
-import type { Role } from '../../gate/memberships';
+import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge } from '../StockBadge';
 import { StockHistory } from '../StockHistory';
 import { useStockHistory } from '../useStockHistory';
-
-/** Only owners and admins may adjust stock (the backend enforces the same). */
-export const mayAdjustStock = (role: Role) => role === 'owner' || role === 'admin';
 
 export function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
@@ -150,7 +147,7 @@ export function ProductDetailScreen() {
   }
 
   function handleAdjust() {
-    if (!product || !online || busy || !mayAdjustStock(role)) return;
+    if (!product || !online || busy || !isOwnerOrAdmin(role)) return;
     if (!isWholeNumberInput(quantityText)) {
       showAlert('Invalid quantity', 'Enter a valid non-negative number.');
       return;
@@ -185,7 +182,7 @@ export function ProductDetailScreen() {
     );
   }
 
-  const editable = online && product.isStockTracked && mayAdjustStock(role);
+  const editable = online && product.isStockTracked && isOwnerOrAdmin(role);
 
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -10,7 +10,7 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import { Colors, ErrorPanel, Fonts, OnFill, Spacing } from './theme';
+import { Colors, ErrorPanel, Fonts, OnFill, Spacing, Surfaces } from './theme';
 
 type ButtonProps = {
   label: string;
@@ -119,12 +119,7 @@ const styles = StyleSheet.create({
   field: { gap: Spacing.sm },
   label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
   input: {
-    backgroundColor: Colors.bgInput,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Spacing.inputRadius,
+    ...Surfaces.input,
     padding: Spacing.md,
-    fontSize: 16,
-    color: Colors.textPrimary,
   },
 });

@@ -47,3 +47,23 @@ export const Fonts = {
 
 /** Opacity of controls that a screen dims while unavailable. */
 export const Dimmed = { action: 0.4, input: 0.5, signIn: 0.6 } as const;
+
+/** The surfaces the screens share: headers, cards and text inputs. A screen's own style extends them. */
+export const Surfaces = {
+  header: {
+    backgroundColor: Colors.bgCard,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+    paddingHorizontal: Spacing.screenPadding,
+    paddingVertical: Spacing.md,
+  },
+  card: { backgroundColor: Colors.bgCard, borderRadius: Spacing.cardRadius, borderWidth: 1, borderColor: Colors.border },
+  input: {
+    backgroundColor: Colors.bgInput,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Spacing.inputRadius,
+    fontSize: 16,
+    color: Colors.textPrimary,
+  },
+} as const;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../frame/controls';
-import { Colors, Fonts, Spacing } from '../frame/theme';
+import { Colors, Fonts, Spacing, Surfaces } from '../frame/theme';
 import { formatDateTime, formatQuantity } from './formats';
 import { formatChange, type StockMovement } from './stockHistory';
 import type { StockHistory as History } from './useStockHistory';
@@ -60,10 +60,7 @@ function MovementRow({ movement, first }: { movement: StockMovement; first: bool
 const styles = StyleSheet.create({
   section: { gap: Spacing.sm },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderRadius: Spacing.cardRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.sm,
   },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../device/alertDialog';
 import { PrimaryButton, SecondaryButton } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Colors, Fonts, Spacing } from '../../frame/theme';
+import { Colors, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -149,10 +149,7 @@ const styles = StyleSheet.create({
   error: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
   empty: { fontSize: 14, color: Colors.textMuted },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Spacing.cardRadius,
+    ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
@@ -161,13 +158,8 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   editorTitle: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.textPrimary },
   input: {
+    ...Surfaces.input,
     minHeight: 48,
-    backgroundColor: Colors.bgInput,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Spacing.inputRadius,
     paddingHorizontal: Spacing.md,
-    fontSize: 16,
-    color: Colors.textPrimary,
   },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { AlertCard, Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+import { AlertCard, Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { loadDashboardSummary, type DashboardSummary } from '../dashboard';
@@ -127,14 +127,10 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: {
+    ...Surfaces.header,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
   },
   headerTitles: { flex: 1 },
   title: { fontFamily: Fonts.semiBold, fontSize: 20, color: Colors.textPrimary },
@@ -161,11 +157,8 @@ const styles = StyleSheet.create({
   alertLine: { fontSize: 14, color: Colors.textPrimary },
   row: { flexDirection: 'row', gap: Spacing.md },
   card: {
+    ...Surfaces.card,
     flex: 1,
-    backgroundColor: Colors.bgCard,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Spacing.cardRadius,
   },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
   summaryValue: { fontFamily: Fonts.bold, fontSize: 24, color: Colors.textPrimary },

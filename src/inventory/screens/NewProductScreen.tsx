@@ -6,7 +6,7 @@ import { failureMessage } from '../../backend/failures';
 import { pickImage, requestCameraPermission, type ImageSource } from '../../device/imagePicker';
 import { useIsOnline } from '../../frame/connectivity';
 import { ErrorBox, Field, PrimaryButton } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -216,23 +216,16 @@ export function NewProductScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: {
+    ...Surfaces.header,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
   },
   headerSide: { width: 96 },
   cancel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.error },
   title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderRadius: Spacing.cardRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },

@@ -6,7 +6,7 @@ import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { PrimaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, Spacing } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -223,22 +223,15 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
   problem: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.error, textAlign: 'center' },
   header: {
+    ...Surfaces.header,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
   },
   headerSide: { width: 96 },
   title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderRadius: Spacing.cardRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
@@ -250,13 +243,8 @@ const styles = StyleSheet.create({
   offlineNote: { fontSize: 14, color: Colors.warning, textAlign: 'center' },
   label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
   input: {
-    backgroundColor: Colors.bgInput,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Spacing.inputRadius,
+    ...Surfaces.input,
     padding: Spacing.md,
-    fontSize: 16,
-    color: Colors.textPrimary,
   },
   quantity: { fontFamily: Fonts.bold, fontSize: 28, textAlign: 'center' },
   note: { minHeight: 84, textAlignVertical: 'top' },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { ErrorBox } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -173,14 +173,10 @@ export function ProductsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: {
+    ...Surfaces.header,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
   },
   title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
   newButton: {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { ErrorBox } from '../../frame/controls';
 import { OfflineBanner } from '../../frame/connectivity';
-import { Colors, Fonts, Spacing } from '../../frame/theme';
+import { Colors, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -91,13 +91,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
-  header: {
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
-  },
+  header: Surfaces.header,
   title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
   spinner: { flex: 1 },
   errorArea: { padding: Spacing.screenPadding },

@@ -7,7 +7,7 @@ import { forceSignOut } from '../../backend/session';
 import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
-import { Colors, Dimmed, ErrorPanel, Fonts, Spacing } from '../../frame/theme';
+import { Colors, Dimmed, ErrorPanel, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { showSignOutFailed } from '../../gate/screens/signOut';
 
@@ -145,13 +145,7 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
-  header: {
-    backgroundColor: Colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-    paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
-  },
+  header: Surfaces.header,
   title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, gap: Spacing.xl, paddingBottom: Spacing.xxl },
   section: { gap: Spacing.sm },
@@ -163,10 +157,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderRadius: Spacing.cardRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    ...Surfaces.card,
     overflow: 'hidden',
   },
   separated: { borderTopWidth: 1, borderTopColor: Colors.border },

@@ -6,7 +6,7 @@ import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
 import { ErrorBox, Field, PrimaryButton } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 
 const MISSING_FIELDS = 'Enter your email and password.';
 const NO_ANSWER = 'Could not sign in. Check your connection and try again.';
@@ -126,10 +126,7 @@ const styles = StyleSheet.create({
   productName: { fontFamily: Fonts.bold, fontSize: 30, color: Colors.textPrimary },
   tagline: { fontSize: 15, color: Colors.textMuted, marginTop: Spacing.xs },
   card: {
-    backgroundColor: Colors.bgCard,
-    borderRadius: Spacing.cardRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    ...Surfaces.card,
     padding: Spacing.xl,
     gap: Spacing.lg,
   },

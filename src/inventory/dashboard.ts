@@ -42,11 +42,12 @@ export function summarize(products: DashboardProductRow[], sales: DashboardSaleR
 }
 
 // Both reads are full reads: past the row cap the counts and the total would silently fall short.
+// The exact total lets the pages after the first go out together.
 function readActiveProducts(organizationId: string): Promise<DashboardProductRow[]> {
   return readAllPages<DashboardProductRow>((from, to) =>
     kestroDb
       .from('products')
-      .select('id, is_stock_tracked, stock_on_hand, min_stock_level')
+      .select('id, is_stock_tracked, stock_on_hand, min_stock_level', { count: 'exact' })
       .eq('organization_id', organizationId)
       .eq('is_active', true)
       .order('id', { ascending: true })
@@ -59,7 +60,7 @@ function readRecentSales(organizationId: string, now: number): Promise<Dashboard
   return readAllPages<DashboardSaleRow>((from, to) =>
     kestroDb
       .from('sales_orders')
-      .select('id, total_revenue')
+      .select('id, total_revenue', { count: 'exact' })
       .eq('organization_id', organizationId)
       .eq('status', 'completed')
       .gte('completed_at', since)

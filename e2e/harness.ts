@@ -2,6 +2,7 @@
 // driven by Playwright in the system's Chromium (never a downloaded browser).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -171,4 +172,32 @@ const ARTIFACTS = join(__dirname, 'artifacts');
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+export type JourneyMember = { email: string; userId: string; organizationId: string };
+
+/**
+ * A new workspace with a business profile and one member of the given role, made through the
+ * service-role API, so a journey can change it without touching the seed that others rely on.
+ */
+export async function createMember(role: string, workspaceName = `Journey shop ${Date.now()}`): Promise<JourneyMember> {
+  const admin = serviceClient();
+  const email = `journey-${randomUUID().slice(0, 8)}@kestro.test`;
+  const { data, error } = await admin.auth.admin.createUser({ email, password: DEMO_PASSWORD, email_confirm: true });
+  if (error || !data.user) throw new Error(`createMember: ${error?.message}`);
+  const userId = data.user.id;
+  const organizationId = randomUUID();
+  const steps = [
+    admin.from('organizations').insert({ id: organizationId, name: workspaceName }),
+    admin.from('profiles').insert({ id: userId, full_name: 'Journey Member' }),
+  ];
+  for (const { error: stepError } of await Promise.all(steps)) if (stepError) throw new Error(`createMember: ${stepError.message}`);
+  for (const step of [
+    admin.schema('kestro').from('business_profile').insert({ organization_id: organizationId, business_name: workspaceName }),
+    admin.from('memberships').insert({ organization_id: organizationId, user_id: userId, role }),
+  ]) {
+    const { error: stepError } = await step;
+    if (stepError) throw new Error(`createMember: ${stepError.message}`);
+  }
+  return { email, userId, organizationId };
 }

@@ -1,6 +1,7 @@
 // The one browser-journey run: one web export and one seeded backend, shared by every journey file.
 import { after, before } from 'node:test';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
+import { crossScreenJourneys } from './crossScreen.journeys';
 import { failureJourneys } from './failures.journeys';
 import { inventoryJourneys } from './inventory.journeys';
 import { productJourneys } from './products.journeys';
@@ -25,3 +26,4 @@ failureJourneys();
 scanningJourneys();
 stockAlertJourneys();
 inventoryJourneys();
+crossScreenJourneys();

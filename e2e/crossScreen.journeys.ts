@@ -1,0 +1,151 @@
+// Journeys across screens: connectivity, a backend that does not answer, reloads, access that
+// changes while a member is signed in, and product links opened directly.
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createMember, journeys, journeySuite, screenshot, serviceClient, signIn } from './harness';
+
+const HARBOUR_PRODUCT = '40000000-0000-4000-8000-000000000001'; // Vellmont's 750ml
+const KAROO_PRODUCT = '40000000-0000-4000-8000-000000000011'; // Claw Hammer 450g
+const BANNER = "You're offline — stock changes are unavailable";
+
+async function setOffline(page: Page, offline: boolean): Promise<void> {
+  const backend = `${journeys().backendUrl}/**`;
+  if (offline) await page.route(backend, (route) => route.abort('internetdisconnected'));
+  else await page.unroute(backend);
+  await page.context().setOffline(offline);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Each screen with change controls: where it is, what shows it has loaded, what goes offline. */
+const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[] }[] = [
+  { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['+ Product', 'Add product'] },
+  { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['+ New'] },
+  { name: 'product page', path: `/product/${HARBOUR_PRODUCT}`, loaded: 'Adjust stock', banner: true, disabled: ['Apply adjustment'] },
+  { name: 'new product', path: '/product/new', loaded: 'New Product', banner: false, disabled: ['Create product'] },
+  { name: 'categories', path: '/categories', loaded: 'Beverages', banner: true, disabled: ['Save category', 'Rename', 'Retire'] },
+  { name: 'sales history', path: '/sales', loaded: 'Sales history', banner: true, disabled: [] },
+  { name: 'settings', path: '/settings', loaded: 'Enable stock alerts', banner: false, disabled: [] },
+];
+
+export function crossScreenJourneys() {
+  journeySuite('journeys across screens', () => {
+    it('going offline shows the banner and disables the change controls of each screen; coming back undoes it', async () => {
+      const page = await signIn('admin@kestro.test');
+      await page.getByText('Total products').waitFor();
+      for (const screen of SCREENS) {
+        await page.goto(`${journeys().appUrl}${screen.path}`);
+        await page.getByText(screen.loaded).first().waitFor();
+        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), false, `${screen.name}: ${name} online`);
+
+        await setOffline(page, true);
+        if (screen.banner) await page.getByText(BANNER).waitFor();
+        if (screen.name === 'product page') await page.getByText('Stock adjustments require an internet connection.').waitFor();
+        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), true, `${screen.name}: ${name} offline`);
+        if (!screen.banner) assert.equal(await page.getByText(BANNER).count(), 0, `${screen.name} shows no banner`);
+        if (screen.name === 'dashboard') await screenshot(page, 'offline-dashboard');
+
+        await setOffline(page, false);
+        if (screen.banner) await page.getByText(BANNER).waitFor({ state: 'detached' });
+        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), false, `${screen.name}: ${name} back online`);
+      }
+      await page.context().close();
+    });
+
+    it('a launch while the backend does not answer says so at once, and Retry reaches the tabs once it answers', async () => {
+      const page = await signIn('admin@kestro.test');
+      await page.getByText('Total products').waitFor();
+      await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('connectionrefused'));
+      const started = Date.now();
+      await page.goto(journeys().appUrl);
+      await page.getByText("Couldn't connect").waitFor();
+      await page.getByText('Could not connect. Check your internet connection.').waitFor();
+      assert.ok(Date.now() - started < 5000, `shown after ${Date.now() - started} ms`);
+      await screenshot(page, 'gate-error');
+      await page.unroute(`${journeys().backendUrl}/**`);
+      await button(page, 'Retry').click();
+      await page.getByText('Total products').waitFor();
+      await page.context().close();
+    });
+
+    it('a reload keeps the session and the chosen workspace; a reload after sign-out stays signed out', async () => {
+      const page = await signIn('owner@kestro.test');
+      await page.getByText('Choose a workspace').waitFor();
+      await screenshot(page, 'gate-choose-workspace');
+      await page.getByText('Karoo Hardware').click();
+      await page.getByText('Total products').waitFor();
+      await page.reload();
+      await page.getByText('Total products').waitFor();
+      assert.equal(await page.getByText('Choose a workspace').count(), 0);
+      await page.getByText('Karoo Hardware').first().waitFor();
+
+      await page.getByRole('tab', { name: /Settings/ }).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByText('Sign out', { exact: true }).click();
+      await page.getByText('Sign in to your workspace').waitFor();
+      await page.reload();
+      await page.getByText('Sign in to your workspace').waitFor();
+      await page.context().close();
+    });
+
+    it('a member deactivated while signed in reads no more products, and the next launch no longer offers the workspace', async () => {
+      const member = await createMember('staff');
+      const admin = serviceClient().schema('kestro');
+      const { error: productError } = await admin.from('products').insert({
+        organization_id: member.organizationId,
+        name: 'Journey lantern',
+        sku: 'JL-1',
+        price: 10,
+        display_order: 1,
+      });
+      assert.equal(productError, null);
+      const page = await signIn(member.email);
+      await page.getByRole('tab', { name: /Products/ }).click();
+      await page.getByText('Journey lantern').waitFor();
+
+      const { error } = await admin
+        .from('member_statuses')
+        .insert({ organization_id: member.organizationId, user_id: member.userId, status: 'deactivated' });
+      assert.equal(error, null);
+      // The list still shows what it loaded; the product's own read is refused from now on.
+      await page.getByText('Journey lantern').click();
+      await page.getByText('Product not found.').waitFor();
+      await page.reload();
+      await page.getByText('No Kestro workspace').waitFor();
+      assert.equal(await page.getByText('Journey lantern').count(), 0);
+      await page.context().close();
+    });
+
+    it('a minimum version raised while signed in demands an update at the next launch', async () => {
+      const member = await createMember('admin');
+      const page = await signIn(member.email);
+      await page.getByText('Total products').waitFor();
+      const { error } = await serviceClient()
+        .schema('kestro')
+        .from('app_version_policy')
+        .insert({ organization_id: member.organizationId, platform: 'android', minimum_version: '2.0.0' });
+      assert.equal(error, null);
+      await page.reload();
+      await page.getByText('Update required').waitFor();
+      await page.getByText('Kestro 2.0.0 or newer is required to continue safely.').waitFor();
+      await screenshot(page, 'gate-update-required');
+      await page.context().close();
+    });
+
+    it('a product link opened directly shows the product of the active workspace and nothing else', async () => {
+      const page = await signIn('admin@kestro.test');
+      await page.getByText('Total products').waitFor();
+      for (const [id, shown] of [
+        [HARBOUR_PRODUCT, "Vellmont's 750ml"],
+        [KAROO_PRODUCT, 'Product not found.'],
+        ['not-a-product-id', 'Product not found.'],
+      ]) {
+        await page.goto(`${journeys().appUrl}/product/${id}`);
+        await page.getByText(shown).first().waitFor();
+      }
+      await page.getByText('← Back').waitFor();
+      await page.context().close();
+    });
+  });
+}

@@ -166,12 +166,13 @@ export function serviceClient(): SupabaseClient {
   });
 }
 
-const ARTIFACTS = join(__dirname, 'artifacts');
+// `npm run screenshots` points this at docs/screenshots; test runs keep theirs out of git.
+const SHOTS = process.env.KESTRO_SCREENSHOTS_DIR ?? join(__dirname, 'artifacts');
 
-/** Writes a screenshot of the page to e2e/artifacts/{name}.png (git-ignored) for a person to look at. */
+/** Writes a screenshot of the page as {name}.png for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 export type JourneyMember = { email: string; userId: string; organizationId: string };

@@ -9,6 +9,7 @@ import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { stockAlertJourneys } from './stockAlerts.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
+import { tourJourneys } from './tour.journeys';
 
 if (!chromiumPath) {
   const message = "Browser journeys skipped: no chromium on PATH (install Debian's chromium or set KESTRO_CHROMIUM).";
@@ -27,3 +28,4 @@ scanningJourneys();
 stockAlertJourneys();
 inventoryJourneys();
 crossScreenJourneys();
+tourJourneys();

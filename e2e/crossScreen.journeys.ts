@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, journeys, journeySuite, screenshot, serviceClient, signIn } from './harness';
+import { createMember, journeys, journeySuite, serviceClient, signIn, tab } from './harness';
 
 const HARBOUR_PRODUCT = '40000000-0000-4000-8000-000000000001'; // Vellmont's 750ml
 const KAROO_PRODUCT = '40000000-0000-4000-8000-000000000011'; // Claw Hammer 450g
@@ -17,6 +17,8 @@ async function setOffline(page: Page, offline: boolean): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The gate let the member in: the tab frame is drawn. */
+const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
 /** Each screen with change controls: where it is, what shows it has loaded, what goes offline. */
 const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[] }[] = [
@@ -33,7 +35,7 @@ export function crossScreenJourneys() {
   journeySuite('journeys across screens', () => {
     it('going offline shows the banner and disables the change controls of each screen; coming back undoes it', async () => {
       const page = await signIn('admin@kestro.test');
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       for (const screen of SCREENS) {
         await page.goto(`${journeys().appUrl}${screen.path}`);
         await page.getByText(screen.loaded).first().waitFor();
@@ -44,7 +46,6 @@ export function crossScreenJourneys() {
         if (screen.name === 'product page') await page.getByText('Stock adjustments require an internet connection.').waitFor();
         for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), true, `${screen.name}: ${name} offline`);
         if (!screen.banner) assert.equal(await page.getByText(BANNER).count(), 0, `${screen.name} shows no banner`);
-        if (screen.name === 'dashboard') await screenshot(page, 'offline-dashboard');
 
         await setOffline(page, false);
         if (screen.banner) await page.getByText(BANNER).waitFor({ state: 'detached' });
@@ -55,32 +56,32 @@ export function crossScreenJourneys() {
 
     it('a launch while the backend does not answer says so at once, and Retry reaches the tabs once it answers', async () => {
       const page = await signIn('admin@kestro.test');
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('connectionrefused'));
       const started = Date.now();
       await page.goto(journeys().appUrl);
       await page.getByText("Couldn't connect").waitFor();
       await page.getByText('Could not connect. Check your internet connection.').waitFor();
       assert.ok(Date.now() - started < 5000, `shown after ${Date.now() - started} ms`);
-      await screenshot(page, 'gate-error');
       await page.unroute(`${journeys().backendUrl}/**`);
       await button(page, 'Retry').click();
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       await page.context().close();
     });
 
     it('a reload keeps the session and the chosen workspace; a reload after sign-out stays signed out', async () => {
       const page = await signIn('owner@kestro.test');
       await page.getByText('Choose a workspace').waitFor();
-      await screenshot(page, 'gate-choose-workspace');
       await page.getByText('Karoo Hardware').click();
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       await page.reload();
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       assert.equal(await page.getByText('Choose a workspace').count(), 0);
-      await page.getByText('Karoo Hardware').first().waitFor();
+      await tab(page, 'Settings').click();
+      // The dashboard behind the Settings tab names the workspace too: read Settings' own row.
+      await page.getByText('Workspace', { exact: true }).locator('..').getByText('Karoo Hardware', { exact: true }).waitFor();
+      await page.getByText('admin', { exact: true }).waitFor();
 
-      await page.getByRole('tab', { name: /Settings/ }).click();
       page.once('dialog', (dialog) => void dialog.accept());
       await page.getByText('Sign out', { exact: true }).click();
       await page.getByText('Sign in to your workspace').waitFor();
@@ -101,7 +102,7 @@ export function crossScreenJourneys() {
       });
       assert.equal(productError, null);
       const page = await signIn(member.email);
-      await page.getByRole('tab', { name: /Products/ }).click();
+      await tab(page, 'Products').click();
       await page.getByText('Journey lantern').waitFor();
 
       const { error } = await admin
@@ -120,7 +121,7 @@ export function crossScreenJourneys() {
     it('a minimum version raised while signed in demands an update at the next launch', async () => {
       const member = await createMember('admin');
       const page = await signIn(member.email);
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       const { error } = await serviceClient()
         .schema('kestro')
         .from('app_version_policy')
@@ -129,13 +130,12 @@ export function crossScreenJourneys() {
       await page.reload();
       await page.getByText('Update required').waitFor();
       await page.getByText('Kestro 2.0.0 or newer is required to continue safely.').waitFor();
-      await screenshot(page, 'gate-update-required');
       await page.context().close();
     });
 
     it('a product link opened directly shows the product of the active workspace and nothing else', async () => {
       const page = await signIn('admin@kestro.test');
-      await page.getByText('Total products').waitFor();
+      await tabsShown(page);
       for (const [id, shown] of [
         [HARBOUR_PRODUCT, "Vellmont's 750ml"],
         [KAROO_PRODUCT, 'Product not found.'],

@@ -158,6 +158,21 @@ export async function signIn(email: string, password = DEMO_PASSWORD, browser?: 
   return page;
 }
 
+/** A button of the tab bar, by its title. */
+export const tab = (page: Page, title: string) => page.getByRole('tab', { name: new RegExp(title) });
+
+/**
+ * Waits until every visible photo with this text has drawn its picture (a screen below the one
+ * shown, like the list under a product page, may show the same photo).
+ */
+export async function photoLoaded(page: Page, alt: string): Promise<void> {
+  await page.getByAltText(alt).filter({ visible: true }).first().waitFor();
+  await page.waitForFunction((text) => {
+    const shown = [...document.querySelectorAll('img')].filter((image) => image.alt === text && image.checkVisibility());
+    return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
+  }, alt);
+}
+
 /** A service-role client of the run's backend, for setting up a journey's data. */
 export function serviceClient(): SupabaseClient {
   return createClient(journeys().backendUrl, journeys().serviceRoleKey, {

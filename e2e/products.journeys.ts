@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { jpegSize, journeySuite, screenshot, serviceClient, signIn } from './harness';
+import { jpegSize, journeySuite, photoLoaded, screenshot, serviceClient, signIn } from './harness';
 
 const HARBOUR = '10000000-0000-4000-8000-000000000001';
 const VELLMONT = '40000000-0000-4000-8000-000000000001';
@@ -20,13 +20,6 @@ const listed = (page: Page, name: string) => page.getByRole('button', { name, ex
 // The Products tab stays mounted under a product page, so the page's badge is found in its own row.
 const stockStatus = (page: Page, text: string) =>
   page.getByText('Stock status', { exact: true }).locator('..').getByText(text, { exact: true });
-
-/** Waits until the visible photo with this text has drawn its picture. */
-async function photoLoaded(page: Page, alt: string): Promise<void> {
-  const image = page.getByAltText(alt).filter({ visible: true });
-  await image.waitFor();
-  await page.waitForFunction((element) => (element as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
-}
 
 export function productJourneys() {
   journeySuite('product journeys', () => {

@@ -69,15 +69,18 @@ export function signInJourneys() {
     });
 
     it('a raised minimum version demands an update', async () => {
-      const { error } = await serviceClient()
-        .schema('kestro')
-        .from('app_version_policy')
-        .upsert({ organization_id: KAROO, platform: 'android', minimum_version: '9.0.0' }, { onConflict: 'organization_id,platform' });
+      const policies = () => serviceClient().schema('kestro').from('app_version_policy');
+      const { error } = await policies().insert({ organization_id: KAROO, platform: 'android', minimum_version: '9.0.0' });
       assert.equal(error, null);
-      const page = await signIn('karoo@kestro.test');
-      await page.getByText('Update required').waitFor();
-      await page.getByText('Kestro 9.0.0 or newer is required to continue safely.').waitFor();
-      await page.context().close();
+      try {
+        const page = await signIn('karoo@kestro.test');
+        await page.getByText('Update required').waitFor();
+        await page.getByText('Kestro 9.0.0 or newer is required to continue safely.').waitFor();
+        await page.context().close();
+      } finally {
+        // Later journeys sign in to Karoo Hardware: back to the seed's one policy for every workspace.
+        assert.equal((await policies().delete().eq('organization_id', KAROO)).error, null);
+      }
     });
   });
 }

@@ -1,80 +1,142 @@
-// A walk through every screen and state a member meets, with one screenshot each
-// (`npm run screenshots` keeps them in docs/screenshots/). It runs last: it adds a product.
-import { it } from 'node:test';
-import { journeys, journeySuite, screenshot, signIn } from './harness';
+// A walk through every screen and state a member meets, with one screenshot each, numbered in the
+// order of the walk. `npm run screenshots` runs only this suite and keeps them in docs/screenshots/.
+// What the walk changes in the seed it puts back.
+import { after, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createMember, journeys, journeySuite, photoLoaded, screenshot, serviceClient, signIn, tab } from './harness';
+
+const HARBOUR = '10000000-0000-4000-8000-000000000001';
+const BILTONG = '40000000-0000-4000-8000-000000000004';
+const BILTONG_STOCK = 18;
+const BILTONG_PHOTO = `${HARBOUR}/${BILTONG}-1766491200000.jpg`;
+
+const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
 export function tourJourneys() {
   journeySuite('a tour of the screens', () => {
-    it('sign-in and the no-workspace gate', async () => {
+    after(async () => {
+      const db = serviceClient().schema('kestro');
+      await db.from('products').update({ stock_on_hand: BILTONG_STOCK }).eq('id', BILTONG);
+      await db.from('stock_movements').delete().eq('product_id', BILTONG).eq('movement_type', 'adjustment');
+    });
+
+    it('sign-in and the gate screens', async () => {
       const page = await journeys().newPage();
       await page.goto(journeys().appUrl);
       await page.getByText('Sign in to your workspace').waitFor();
-      await screenshot(page, 'sign-in');
+      await screenshot(page, '01-sign-in');
       await page.context().close();
+
+      const owner = await signIn('owner@kestro.test');
+      await owner.getByText('Choose a workspace').waitFor();
+      await screenshot(owner, '02-gate-choose-workspace');
+      await owner.context().close();
 
       const newcomer = await signIn('newshop@kestro.test');
       await newcomer.getByText('No Kestro workspace').waitFor();
-      await screenshot(newcomer, 'gate-no-workspace');
+      await screenshot(newcomer, '03-gate-no-workspace');
       await newcomer.context().close();
+
+      const member = await createMember('admin');
+      const { error } = await serviceClient()
+        .schema('kestro')
+        .from('app_version_policy')
+        .insert({ organization_id: member.organizationId, platform: 'android', minimum_version: '2.0.0' });
+      if (error) throw new Error(error.message);
+      const outdated = await signIn(member.email);
+      await outdated.getByText('Update required').waitFor();
+      await screenshot(outdated, '04-gate-update-required');
+      await outdated.context().close();
+
+      const cutOff = await signIn('admin@kestro.test');
+      await tabsShown(cutOff);
+      await cutOff.route(`${journeys().backendUrl}/**`, (route) => route.abort('connectionrefused'));
+      await cutOff.reload();
+      await cutOff.getByText("Couldn't connect").waitFor();
+      await screenshot(cutOff, '05-gate-couldnt-connect');
+      await cutOff.context().close();
     });
 
-    it("an admin's screens", async () => {
+    it("an admin's products, product page, new product and settings", async () => {
       const page = await signIn('admin@kestro.test');
-      await page.getByText('Stock alerts').waitFor();
-      await screenshot(page, 'dashboard');
-
-      await page.getByRole('tab', { name: /Products/ }).click();
-      await page.getByText("Vellmont's 750ml").waitFor();
-      await screenshot(page, 'products');
+      await tab(page, 'Products').click();
+      await photoLoaded(page, 'Photo of Biltong 100g');
+      await screenshot(page, '07-products');
       const search = page.getByPlaceholder('Search by name or SKU…');
       await search.fill('no such thing');
       await page.getByText('No matches').waitFor();
-      await screenshot(page, 'products-no-matches');
+      await screenshot(page, '08-products-no-matches');
       await search.fill('');
 
-      await page.getByText('Biltong 100g').click();
+      await page.getByRole('button', { name: 'Biltong 100g', exact: true }).click();
       await page.getByText('Adjust stock').waitFor();
-      await page.locator('img').first().waitFor({ state: 'attached' });
-      await screenshot(page, 'product-admin');
+      await photoLoaded(page, 'Photo of Biltong 100g');
+      await screenshot(page, '09-product-admin');
+      await page.getByLabel('New quantity').fill(String(BILTONG_STOCK + 2));
       await page.getByLabel('Note (optional)').fill('Shelf recount');
       page.once('dialog', (dialog) => void dialog.accept());
-      await page.getByText('Apply adjustment').click();
-      await page.getByText('Stock updated to 18').waitFor();
-      await screenshot(page, 'product-toast');
+      await page.getByRole('button', { name: 'Apply adjustment' }).click();
+      await page.getByText(`Stock updated to ${BILTONG_STOCK + 2}`).waitFor();
+      await screenshot(page, '10-product-toast');
 
+      const photo = await serviceClient().storage.from('product-images').download(BILTONG_PHOTO);
+      if (photo.error) throw new Error(photo.error.message);
       await page.goto(`${journeys().appUrl}/product/new`);
       await page.getByText('New Product').waitFor();
       await page.getByLabel('Product name *').fill('Rooibos Tea 40s');
       await page.getByLabel('SKU *').fill('tea-rb-40');
       await page.getByLabel('Selling price (R) *').fill('42.50');
-      await page.getByText('Beverages').click();
+      await page.getByRole('button', { name: 'Beverages' }).click();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByText('Choose photo').click();
-      await (await chooser).setFiles({ name: 'tea.png', mimeType: 'image/png', buffer: await page.screenshot() });
+      await page.getByRole('button', { name: 'Choose photo' }).click();
+      const bytes = Buffer.from(await photo.data.arrayBuffer());
+      await (await chooser).setFiles({ name: 'rooibos.jpg', mimeType: 'image/jpeg', buffer: bytes });
       await page.getByText('Image selected').waitFor();
-      await screenshot(page, 'new-product-with-photo');
+      await screenshot(page, '12-new-product-with-photo');
 
-      await page.goto(`${journeys().appUrl}/categories`);
-      await page.getByText('Beverages').waitFor();
-      await page.getByText('Rename', { exact: true }).first().click();
-      await screenshot(page, 'categories-editor');
-
-      await page.getByRole('tab', { name: /Sales/ }).click();
-      await page.getByText('Sales history').waitFor();
-      await page.getByText(/^R \d+\.\d\d$/).first().waitFor();
-      await screenshot(page, 'sales');
-
-      await page.getByRole('tab', { name: /Settings/ }).click();
+      await tab(page, 'Settings').click();
       await page.getByText('Enable stock alerts').waitFor();
-      await screenshot(page, 'settings');
+      await screenshot(page, '15-settings');
       await page.context().close();
     });
 
     it("a viewer's product page", async () => {
       const page = await signIn('viewer@kestro.test');
-      await page.goto(`${journeys().appUrl}/product/40000000-0000-4000-8000-000000000001`);
+      await tabsShown(page);
+      await page.goto(`${journeys().appUrl}/product/${BILTONG}`);
       await page.getByText('Adjust stock').waitFor();
-      await screenshot(page, 'product-viewer');
+      await photoLoaded(page, 'Photo of Biltong 100g');
+      await screenshot(page, '11-product-viewer');
+      await page.context().close();
+    });
+
+    it("an admin's dashboard, categories and sales", async () => {
+      const page = await signIn('admin@kestro.test');
+      await page.getByText('Stock alerts').waitFor();
+      await page.getByText('Total products').waitFor();
+      await screenshot(page, '06-dashboard');
+
+      await tab(page, 'Settings').click();
+      await page.getByText('Categories', { exact: true }).click();
+      await page.getByText('Beverages', { exact: true }).waitFor();
+      await page.getByText('Beverages', { exact: true }).locator('..').getByText('Rename', { exact: true }).click();
+      await page.getByText('Rename category').waitFor();
+      await screenshot(page, '13-categories-editor');
+
+      await tab(page, 'Sales').click();
+      await page.getByRole('heading', { name: 'Sales history' }).locator('xpath=../..').getByText(/^R \d+\.\d\d$/).first().waitFor();
+      await screenshot(page, '14-sales');
+      await page.context().close();
+    });
+
+    it('the offline banner', async () => {
+      const page = await signIn('admin@kestro.test');
+      await tab(page, 'Products').click();
+      await page.getByText("Vellmont's 750ml").waitFor();
+      await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+      await page.context().setOffline(true);
+      await page.getByText("You're offline — stock changes are unavailable").waitFor();
+      await screenshot(page, '16-offline-banner');
       await page.context().close();
     });
   });

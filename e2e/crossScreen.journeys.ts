@@ -21,15 +21,36 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
 /** Each screen with change controls: where it is, what shows it has loaded, what goes offline. */
-const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[] }[] = [
+const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[]; readOnly?: string[] }[] = [
   { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['+ Product', 'Add product'] },
   { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['+ New'] },
-  { name: 'product page', path: `/product/${HARBOUR_PRODUCT}`, loaded: 'Adjust stock', banner: true, disabled: ['Apply adjustment'] },
+  {
+    name: 'product page',
+    path: `/product/${HARBOUR_PRODUCT}`,
+    loaded: 'Adjust stock',
+    banner: true,
+    disabled: ['Apply adjustment'],
+    readOnly: ['New quantity', 'Note (optional)'],
+  },
   { name: 'new product', path: '/product/new', loaded: 'New Product', banner: false, disabled: ['Create product'] },
   { name: 'categories', path: '/categories', loaded: 'Beverages', banner: true, disabled: ['Save category', 'Rename', 'Retire'] },
   { name: 'sales history', path: '/sales', loaded: 'Sales history', banner: true, disabled: [] },
   { name: 'settings', path: '/settings', loaded: 'Enable stock alerts', banner: false, disabled: [] },
 ];
+
+// Tabs stay mounted behind the screen shown: look only at what is visible.
+const shown = (page: Page, text: string) => page.getByText(text).filter({ visible: true }).first();
+
+async function expectControls(page: Page, screen: (typeof SCREENS)[number], state: 'online' | 'offline'): Promise<void> {
+  const offline = state === 'offline';
+  for (const name of screen.disabled) {
+    const control = button(page, name).filter({ visible: true }).first();
+    assert.equal(await control.isDisabled(), offline, `${screen.name}: ${name} ${state}`);
+  }
+  for (const label of screen.readOnly ?? []) {
+    assert.equal(await page.getByLabel(label, { exact: true }).isEditable(), !offline, `${screen.name}: ${label} ${state}`);
+  }
+}
 
 export function crossScreenJourneys() {
   journeySuite('journeys across screens', () => {
@@ -39,17 +60,17 @@ export function crossScreenJourneys() {
       for (const screen of SCREENS) {
         await page.goto(`${journeys().appUrl}${screen.path}`);
         await page.getByText(screen.loaded).first().waitFor();
-        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), false, `${screen.name}: ${name} online`);
+        await expectControls(page, screen, 'online');
 
         await setOffline(page, true);
-        if (screen.banner) await page.getByText(BANNER).waitFor();
-        if (screen.name === 'product page') await page.getByText('Stock adjustments require an internet connection.').waitFor();
-        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), true, `${screen.name}: ${name} offline`);
-        if (!screen.banner) assert.equal(await page.getByText(BANNER).count(), 0, `${screen.name} shows no banner`);
+        if (screen.banner) await shown(page, BANNER).waitFor();
+        if (screen.name === 'product page') await shown(page, 'Stock adjustments require an internet connection.').waitFor();
+        await expectControls(page, screen, 'offline');
+        if (!screen.banner) assert.equal(await shown(page, BANNER).count(), 0, `${screen.name} shows no banner`);
 
         await setOffline(page, false);
-        if (screen.banner) await page.getByText(BANNER).waitFor({ state: 'detached' });
-        for (const name of screen.disabled) assert.equal(await button(page, name).first().isDisabled(), false, `${screen.name}: ${name} back online`);
+        if (screen.banner) await shown(page, BANNER).waitFor({ state: 'hidden' });
+        await expectControls(page, screen, 'online');
       }
       await page.context().close();
     });

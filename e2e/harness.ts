@@ -168,7 +168,7 @@ export const tab = (page: Page, title: string) => page.getByRole('tab', { name: 
 export async function photoLoaded(page: Page, alt: string): Promise<void> {
   await page.getByAltText(alt).filter({ visible: true }).first().waitFor();
   await page.waitForFunction((text) => {
-    const shown = [...document.querySelectorAll('img')].filter((image) => image.alt === text && image.checkVisibility());
+    const shown = Array.from(document.querySelectorAll('img')).filter((image) => image.alt === text && image.checkVisibility());
     return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
   }, alt);
 }

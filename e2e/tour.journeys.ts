@@ -12,13 +12,16 @@ const BILTONG_PHOTO = `${HARBOUR}/${BILTONG}-1766491200000.jpg`;
 
 const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
+/** Puts back the stock that the walk's adjustment changed, so later shots show the seed. */
+async function restoreBiltong(): Promise<void> {
+  const db = serviceClient().schema('kestro');
+  await db.from('products').update({ stock_on_hand: BILTONG_STOCK }).eq('id', BILTONG);
+  await db.from('stock_movements').delete().eq('product_id', BILTONG).eq('movement_type', 'adjustment');
+}
+
 export function tourJourneys() {
   journeySuite('a tour of the screens', () => {
-    after(async () => {
-      const db = serviceClient().schema('kestro');
-      await db.from('products').update({ stock_on_hand: BILTONG_STOCK }).eq('id', BILTONG);
-      await db.from('stock_movements').delete().eq('product_id', BILTONG).eq('movement_type', 'adjustment');
-    });
+    after(restoreBiltong);
 
     it('sign-in and the gate screens', async () => {
       const page = await journeys().newPage();
@@ -78,6 +81,7 @@ export function tourJourneys() {
       await page.getByRole('button', { name: 'Apply adjustment' }).click();
       await page.getByText(`Stock updated to ${BILTONG_STOCK + 2}`).waitFor();
       await screenshot(page, '10-product-toast');
+      await restoreBiltong();
 
       const photo = await serviceClient().storage.from('product-images').download(BILTONG_PHOTO);
       if (photo.error) throw new Error(photo.error.message);

@@ -1,5 +1,6 @@
 // A walk through every screen and state a member meets, with one screenshot each, numbered in the
-// order of the walk. `npm run screenshots` runs only this suite and keeps them in docs/screenshots/.
+// order of the walk. `npm run screenshots` runs this suite and the scanning one (the scanner needs a
+// browser with a fake camera) and keeps their shots in docs/screenshots/.
 // What the walk changes in the seed it puts back.
 import { after, it } from 'node:test';
 import type { Page } from 'playwright-core';

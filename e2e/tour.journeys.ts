@@ -136,11 +136,10 @@ export function tourJourneys() {
 
     it('the offline banner', async () => {
       const page = await signIn('admin@kestro.test');
-      await tab(page, 'Products').click();
-      await page.getByText("Vellmont's 750ml").waitFor();
+      await page.getByText('Total products').waitFor();
       await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('internetdisconnected'));
       await page.context().setOffline(true);
-      await page.getByText("You're offline — stock changes are unavailable").waitFor();
+      await page.getByText("You're offline — stock changes are unavailable").filter({ visible: true }).waitFor();
       await screenshot(page, '16-offline-banner');
       await page.context().close();
     });

@@ -157,13 +157,13 @@ export function crossScreenJourneys() {
     it('a product link opened directly shows the product of the active workspace and nothing else', async () => {
       const page = await signIn('admin@kestro.test');
       await tabsShown(page);
-      for (const [id, shown] of [
+      for (const [id, expected] of [
         [HARBOUR_PRODUCT, "Vellmont's 750ml"],
         [KAROO_PRODUCT, 'Product not found.'],
         ['not-a-product-id', 'Product not found.'],
       ]) {
         await page.goto(`${journeys().appUrl}/product/${id}`);
-        await page.getByText(shown).first().waitFor();
+        await shown(page, expected).waitFor();
       }
       await page.getByText('← Back').waitFor();
       await page.context().close();

@@ -154,7 +154,7 @@ export function crossScreenJourneys() {
       await page.context().close();
     });
 
-    it('a product link opened directly shows the product of the active workspace and nothing else', async () => {
+    it('a product link opened directly shows the product of the active workspace and nothing else, and an unreachable one as a failure', async () => {
       const page = await signIn('admin@kestro.test');
       await tabsShown(page);
       for (const [id, expected] of [
@@ -166,6 +166,13 @@ export function crossScreenJourneys() {
         await shown(page, expected).waitFor();
       }
       await page.getByText('← Back').waitFor();
+
+      // A product the page cannot reach is not called missing.
+      await tab(page, 'Products').click();
+      await button(page, "Vellmont's 750ml").waitFor();
+      await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+      await button(page, "Vellmont's 750ml").click();
+      await shown(page, 'Failed to load product.').waitFor();
       await page.context().close();
     });
   });

@@ -102,6 +102,8 @@ export function testBackendModule(fetchImpl: typeof fetch = nodeFetch): { backen
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NeverOpenedSocket as never },
   });
+  // As in the app's client (src/backend/client.ts): data-API requests are sent once, not retried.
+  (backend as unknown as { rest: { retry: boolean } }).rest.retry = false;
   return { backend, kestroDb: backend.schema('kestro') };
 }
 

@@ -20,9 +20,11 @@ const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
 type Sent = { method: string; url: string; body: unknown };
 
-// Every request the service sends, and an optional rewrite of the products a read answers.
+// Every request the service sends, an optional rewrite of the products a read answers, and
+// product reads that get no answer at all.
 const mockSent: Sent[] = [];
 let mockRewriteProducts: ((rows: Record<string, unknown>[]) => void) | null = null;
+let mockProductsUnanswered = false;
 
 jest.mock('../backend/client', () => {
   const url = process.env.KESTRO_TEST_BACKEND_URL;
@@ -33,6 +35,7 @@ jest.mock('../backend/client', () => {
     const target = typeof input === 'string' ? input : input.url;
     const text = typeof init?.body === 'string' ? init.body : undefined;
     mockSent.push({ method: init?.method ?? 'GET', url: target, body: text ? JSON.parse(text) : undefined });
+    if (mockProductsUnanswered && target.includes('/rest/v1/products')) throw new TypeError('Network request failed');
     const response = await nodeFetch(input as string, init);
     if (!mockRewriteProducts || !target.includes('/rest/v1/products')) return response;
     const rows = await response.json();
@@ -172,6 +175,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
     await signIn(manager);
     mockSent.length = 0;
     mockRewriteProducts = null;
+    mockProductsUnanswered = false;
     resetFileBytes();
   });
 
@@ -259,6 +263,11 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
         expect(await getProduct(id, organizationId)).toBeUndefined();
       }
       expect((await listProducts(shop)).map((product) => product.id)).not.toContain(ids.inactive);
+    });
+
+    it('fails a single read that gets no answer, rather than calling the product missing', async () => {
+      mockProductsUnanswered = true;
+      await expect(getProduct(ids.cola, shop)).rejects.toMatchObject({ message: expect.stringContaining('Network request failed') });
     });
 
     it('lists the active categories in display order', async () => {

@@ -1,6 +1,7 @@
 // Products and categories as the screens hold them, and the functions that change inventory.
 // Every call goes to the backend; nothing is kept between calls.
 import { backend, kestroDb } from '../backend/client';
+import { isNoAnswer } from '../backend/failures';
 import { PAGE_SIZE, readAllPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
 import { downscaleToJpeg } from '../device/imageDownscale';
@@ -151,8 +152,9 @@ export async function listProducts(organizationId: string): Promise<Product[]> {
 }
 
 /**
- * The product with this id in this workspace, active or not; nothing for any error the read
- * returns (no such row, another workspace's product, a refused read).
+ * The product with this id in this workspace, active or not; nothing for any error the backend
+ * answers (no such row, another workspace's product, a refused read). A read that got no answer
+ * fails, so the page does not call a product it could not reach missing.
  */
 export async function getProduct(id: string, organizationId: string): Promise<Product | undefined> {
   const { data, error } = await kestroDb
@@ -161,6 +163,7 @@ export async function getProduct(id: string, organizationId: string): Promise<Pr
     .eq('id', id)
     .eq('organization_id', organizationId)
     .single<ProductRow>();
+  if (error && isNoAnswer(error)) throw error;
   if (error || !data) return undefined;
   return toProduct(data, await signedProductImage(data.primary_image_path));
 }

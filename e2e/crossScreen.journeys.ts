@@ -55,7 +55,13 @@ async function expectControls(page: Page, screen: (typeof SCREENS)[number], stat
 export function crossScreenJourneys() {
   journeySuite('journeys across screens', () => {
     it('going offline shows the banner and disables the change controls of each screen; coming back undoes it', async () => {
-      const page = await signIn('admin@kestro.test');
+      const page = await signIn('owner@kestro.test');
+      await page.getByText('Choose a workspace').waitFor();
+      await setOffline(page, true);
+      await page.waitForTimeout(500); // the monitor's report
+      assert.equal(await shown(page, BANNER).count(), 0, 'the workspace choice shows no banner');
+      await setOffline(page, false);
+      await page.getByText('Harbour Street Traders').click();
       await tabsShown(page);
       for (const screen of SCREENS) {
         await page.goto(`${journeys().appUrl}${screen.path}`);

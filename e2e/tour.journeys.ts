@@ -81,6 +81,9 @@ export function tourJourneys() {
       page.once('dialog', (dialog) => void dialog.accept());
       await page.getByRole('button', { name: 'Apply adjustment' }).click();
       await page.getByText(`Stock updated to ${BILTONG_STOCK + 2}`).waitFor();
+      // The count in the stock history, with the toast over the tab bar.
+      await page.getByText('Shelf recount').waitFor();
+      await page.getByText('Shelf recount').scrollIntoViewIfNeeded();
       await screenshot(page, '10-product-toast');
       await restoreBiltong();
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -123,3 +124,8 @@ const styles = StyleSheet.create({
     padding: Spacing.md,
   },
 });
+
+/** Pull-to-refresh for a loading screen's list, its indicator in `accent`. */
+export function accentRefresh(refreshing: boolean, onRefresh: () => void) {
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />;
+}

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
-import { ErrorBox, TextLink } from '../../frame/controls';
+import { accentRefresh, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { AlertCard, Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
@@ -96,7 +96,7 @@ export function DashboardScreen() {
       </View>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Colors.accent]} tintColor={Colors.accent} />}
+        refreshControl={accentRefresh(refreshing, refresh)}
       >
         {loading && !summary ? <ActivityIndicator color={Colors.accent} style={styles.spinner} /> : null}
         {error !== null ? <ErrorBox message={error} onRetry={() => void load()} /> : null}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
-import { ErrorBox } from '../../frame/controls';
+import { accentRefresh, ErrorBox } from '../../frame/controls';
 import { OfflineBanner } from '../../frame/connectivity';
 import { Colors, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
@@ -64,7 +64,7 @@ export function SalesScreen() {
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={NoSales}
         contentContainerStyle={sales.length === 0 ? styles.emptyContent : undefined}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Colors.accent]} tintColor={Colors.accent} />}
+        refreshControl={accentRefresh(refreshing, refresh)}
       />
     );
 

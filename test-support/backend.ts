@@ -99,11 +99,11 @@ export function testBackendModule(fetchImpl: typeof fetch = nodeFetch): { backen
   const { url, anonKey } = testBackendConfig();
   const backend = createClient(url, anonKey, {
     global: { fetch: fetchImpl },
+    // As in the app's client (src/backend/client.ts): data-API requests are sent once, not retried.
+    db: { retry: false },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NeverOpenedSocket as never },
   });
-  // As in the app's client (src/backend/client.ts): data-API requests are sent once, not retried.
-  (backend as unknown as { rest: { retry: boolean } }).rest.retry = false;
   return { backend, kestroDb: backend.schema('kestro') };
 }
 

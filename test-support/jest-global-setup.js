@@ -23,7 +23,7 @@ module.exports = async function globalSetup() {
   const child = spawn(
     process.execPath,
     // No timed stock-alert runs: tests run the sender themselves, against their own push endpoint.
-    ['--import', 'tsx', path.join(REPO, 'local-backend', 'src', 'main.ts'), '--port', '0', '--host', '127.0.0.1', '--stock-alert-interval', '0'],
+    ['--import', 'tsx', path.join(REPO, 'local-backend', 'src', 'main.ts'), '--port', '0', '--host', '127.0.0.1', '--stock-alert-interval', '0', '--ready-line'],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   globalThis.__KESTRO_TEST_BACKEND__ = child;

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
       migrations: { type: 'string' },
       'push-url': { type: 'string' },
       'stock-alert-interval': { type: 'string' },
+      'show-keys': { type: 'boolean' },
+      'ready-line': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -47,9 +49,12 @@ async function main(): Promise<void> {
   if (values.help) {
     console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir> | --database-url <url>]
        [--seed] [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
-       [--push-url <url>] [--stock-alert-interval <ms, 0 = off>]
+       [--push-url <url>] [--stock-alert-interval <ms, 0 = off>] [--show-keys] [--ready-line]
+--show-keys prints the service_role key too; --ready-line prints one machine-readable line
+KESTRO_BACKEND_READY {"url":…,"anonKey":…,"serviceRoleKey":…} for tools that start the backend.
 Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _DATABASE_URL, _SEED=1,
-_JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS, _PUSH_URL, _STOCK_ALERT_INTERVAL_MS.
+_JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS, _PUSH_URL, _STOCK_ALERT_INTERVAL_MS,
+_SHOW_KEYS=1, _READY_LINE=1.
 KESTRO_BACKEND_PUSH_ACCESS_TOKEN: Expo access token for the stock-alert sender.`);
     return;
   }
@@ -59,13 +64,13 @@ KESTRO_BACKEND_PUSH_ACCESS_TOKEN: Expo access token for the stock-alert sender.`
   const databaseUrl = values['database-url'] ?? env.KESTRO_BACKEND_DATABASE_URL;
   if (data && databaseUrl) fail('give either a data folder or a database URL, not both');
   const where = databaseUrl ? ` (database ${describeDatabase(databaseUrl)})` : data ? ` (data in ${path.resolve(data)})` : ' (in memory)';
-  const seedEnv = env.KESTRO_BACKEND_SEED;
+  const flag = (value: boolean | undefined, raw: string | undefined) => value ?? (raw === '1' || raw === 'true');
   const backend = await startLocalBackend({
     port: int('--port', values.port ?? env.KESTRO_BACKEND_PORT, 54321),
     host: values.host ?? env.KESTRO_BACKEND_HOST ?? '127.0.0.1',
     dataDir: data ? path.resolve(data) : undefined,
     databaseUrl: databaseUrl || undefined,
-    seed: values.seed ?? (seedEnv === '1' || seedEnv === 'true'),
+    seed: flag(values.seed, env.KESTRO_BACKEND_SEED),
     jwtSecret: secret || undefined,
     accessTokenLifetimeSeconds: int('--token-lifetime', values['token-lifetime'] ?? env.KESTRO_BACKEND_TOKEN_LIFETIME, 3600),
     rowCap: int('--row-cap', values['row-cap'] ?? env.KESTRO_BACKEND_ROW_CAP, 1000),
@@ -82,10 +87,14 @@ KESTRO_BACKEND_PUSH_ACCESS_TOKEN: Expo access token for the stock-alert sender.`
   });
   console.log(`Local backend ready on ${backend.url}, ${backend.engine}`);
   console.log(`anon key:         ${backend.anonKey}`);
-  console.log(`service_role key: ${backend.serviceRoleKey}`);
-  console.log(
-    `KESTRO_BACKEND_READY ${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}`,
-  );
+  // The service_role key passes every row-level security check: shown only when asked for.
+  const showKeys = flag(values['show-keys'], env.KESTRO_BACKEND_SHOW_KEYS);
+  if (showKeys) console.log(`service_role key: ${backend.serviceRoleKey}`);
+  if (flag(values['ready-line'], env.KESTRO_BACKEND_READY_LINE)) {
+    console.log(
+      `KESTRO_BACKEND_READY ${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

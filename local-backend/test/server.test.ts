@@ -252,7 +252,7 @@ describe('command line', () => {
     const root = path.resolve(FIXTURE_DIR, '..', '..', '..');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'local-backend', 'src', 'main.ts'), '--port', '0', '--migrations', FIXTURE_DIR, '--data', tempDir()],
+      ['--import', 'tsx', path.join(root, 'local-backend', 'src', 'main.ts'), '--port', '0', '--migrations', FIXTURE_DIR, '--data', tempDir(), '--ready-line'],
       { cwd: root, env: { ...process.env, KESTRO_BACKEND_ROW_CAP: '7' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -269,6 +269,7 @@ describe('command line', () => {
     assert.match(out, /^Local backend starting on http:\/\/127\.0\.0\.1:\d+ \(data in .+\)$/m);
     assert.match(out, /^Local backend ready on http:\/\/127\.0\.0\.1:\d+, PGlite$/m);
     assert.match(out, /anon key: +ey/);
+    assert.doesNotMatch(out, /service_role key/, 'the service_role key is printed only with --show-keys');
     const res = await undiciFetch(`${ready.url}/rest/v1/numbers?select=n`, { headers: { apikey: ready.anonKey } });
     assert.equal(((await res.json()) as unknown[]).length, 7);
     const code = await new Promise<number | null>((resolve) => {

@@ -1,4 +1,4 @@
-import { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 import { BACKEND_PUBLIC_KEY, BACKEND_URL } from '../frame/config';
 import { chunkedSessionStorage } from './sessionStorage';
@@ -8,21 +8,10 @@ export type BackendClient = SupabaseClient;
 /** Secure-store key of the persisted auth session. */
 export const SESSION_KEY = 'kestro.session.v1';
 
-/**
- * supabase-js with the data API's automatic retries off: a failed read reaches the screen at
- * once and "Retry" is the member's choice. The pinned supabase-js does not pass a `retry`
- * option to its data-API client; that client hands its own setting to `.schema(...)` and to
- * every request it builds. Storage requests and the app's auth calls are sent once by their
- * own clients.
- */
-class NoRetryClient extends SupabaseClient {
-  constructor(...args: ConstructorParameters<typeof SupabaseClient>) {
-    super(...args);
-    this.rest.retry = false;
-  }
-}
-
-export const backend: BackendClient = new NoRetryClient(BACKEND_URL, BACKEND_PUBLIC_KEY, {
+// The data API's automatic retries are off: a failed read reaches the screen at once and "Retry"
+// is the member's choice. Storage requests and the app's auth calls are sent once by their own clients.
+export const backend: BackendClient = createClient(BACKEND_URL, BACKEND_PUBLIC_KEY, {
+  db: { retry: false },
   auth: {
     storage: chunkedSessionStorage,
     storageKey: SESSION_KEY,

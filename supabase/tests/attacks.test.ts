@@ -216,7 +216,8 @@ for (const [who, what, attempt, expected] of cases) {
     const before = await snapshot();
     const { error } = await attempt();
     if ('refused' in expected) {
-      assert.equal(error?.code === undefined ? error?.statusCode : error.code, expected.refused, error?.message);
+      // Storage errors carry the HTTP status in statusCode (and the service's own name in code).
+      assert.equal(error?.statusCode ?? error?.code, expected.refused, error?.message);
       if (typeof expected.message === 'string') assert.equal(error?.message, expected.message);
       else assert.match(error?.message ?? '', expected.message);
       assert.deepEqual(await snapshot(), before, 'a refusal changes nothing');

@@ -1,7 +1,7 @@
 // Edge Function send-stock-alerts: one run of the stock-alert sender, for the schedule that
 // calls it every minute (README). Only the service role may start a run.
 import { timingSafeEqual } from 'node:crypto';
-import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
+import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
 import { sendStockAlerts } from '../_shared/stockAlertSender.ts';
 
 const serviceRoleKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '';

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 const installed = spawnSync(process.execPath, ['scripts/ensure-installed.mjs'], { stdio: 'inherit' });
 if (installed.status !== 0) process.exit(installed.status ?? 1);
 
-const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts', '--seed'], {
+const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts', '--seed', '--ready-line'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, KESTRO_BACKEND_SEED: '1' },
 });

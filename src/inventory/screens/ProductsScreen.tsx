@@ -2,20 +2,19 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, ErrorBox } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
-import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
-import { listProducts, type Product } from '../inventoryService';
+import type { Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
 import { StockBadge } from '../StockBadge';
+import { useProductList } from '../useProductList';
 
 /** Every row has this height, so the list lays out 5,000 rows without measuring them. */
 const ROW_HEIGHT = 84;
@@ -85,30 +84,22 @@ export function ProductsScreen() {
   const online = useIsOnline();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
+  const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
 
-  const { loading, refreshing, error, load, refresh } = useScreenLoad(
-    {
-      fetch: () => listProducts(organizationId),
-      apply: setProducts,
-      failureText: (failure) => failureMessage(failure, 'Failed to load products.'),
-    },
-    [organizationId],
-  );
-
-  const shown = useMemo(() => filterProducts(products, query), [products, query]);
+  // Derived from the held list: a keystroke keeps the same product records, so drawn rows stay.
+  const shown = useMemo(() => filterProducts(held, query), [held, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = (value: string) => {
-    const outcome = matchScannedCode(products, value);
+    const outcome = matchScannedCode(held.products, value);
     if ('open' in outcome) openProduct(outcome.open.id);
     else setQuery(outcome.search);
   };
   const renderItem = useCallback(({ item }: { item: Product }) => <ProductRow product={item} onOpen={openProduct} />, [openProduct]);
 
   let body;
-  if (loading) {
+  if (firstPagePending) {
     body = <ActivityIndicator color={Colors.accent} style={styles.spinner} />;
   } else if (error !== null) {
     body = (

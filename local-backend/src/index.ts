@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { handleAuth } from './auth';
+import { encodeBody } from './compression';
 import { type Database, openDatabase, REPO_DIR } from './db';
 import { startFunctions } from './functions';
 import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
@@ -294,7 +295,8 @@ async function serve(ready: Promise<LocalBackend>, base: string, req: IncomingMe
     response.headers.forEach((v, k) => {
       out[k] = v;
     });
-    const bytes = response.body && method !== 'HEAD' ? new Uint8Array(await response.arrayBuffer()) : null;
+    const body = response.body && method !== 'HEAD' ? new Uint8Array(await response.arrayBuffer()) : null;
+    const bytes = body && (await encodeBody(req.headers['accept-encoding'], out, body));
     if (bytes && !out['content-length']) out['content-length'] = String(bytes.byteLength);
     res.writeHead(response.status, out);
     res.end(bytes ?? undefined);

@@ -82,7 +82,10 @@ describe('readAllPages', () => {
       if (from > 0) await held;
       return { data: all.slice(from, to + 1), error: null, count: total };
     };
-    const pages = await readPages(page, 50);
+    const early: number[] = [];
+    const pages = await readPages(page, { firstRows: 50, onFirstPage: (rows) => early.push(rows.length, ranges.length) });
+    // The first page was handed over before any later page was asked for.
+    expect(early).toEqual([Math.min(total, 50), 1]);
     expect(ranges).toEqual(expected);
     expect(await pages[0]).toEqual(all.slice(0, 50));
     release();

@@ -13,18 +13,26 @@ function rowsOf<Row>({ data, error }: PageResult<Row>): Row[] {
   return data ?? [];
 }
 
+type PagesOptions<Row> = {
+  /** Rows of the first page, at most `PAGE_SIZE`. */
+  firstRows?: number;
+  /** Runs with the first page's rows before the later pages are asked for, so its own requests go out ahead of theirs. */
+  onFirstPage?: (rows: Row[]) => void;
+};
+
 /**
  * The pages of a read in row order, each a promise of its rows that fails with the error its
- * page answered; resolved once the first page (`firstRows` rows, at most `PAGE_SIZE`) is in.
- * `page` must order on a unique key (for example `display_order`, then `id`) so the pages
- * neither overlap nor skip rows. When the first page carries the exact total
- * (`select(columns, { count: 'exact' })`), the pages of `PAGE_SIZE` that the total covers are
- * asked for together right after it and arrive in any order; without a total, page after page
- * until a short one, all of them in before this resolves. A failed first page fails at once.
+ * page answered; resolved once the first page is in. `page` must order on a unique key (for
+ * example `display_order`, then `id`) so the pages neither overlap nor skip rows. When the first
+ * page carries the exact total (`select(columns, { count: 'exact' })`), the pages of
+ * `PAGE_SIZE` that the total covers are asked for together right after it and arrive in any
+ * order; without a total, page after page until a short one, all of them in before this
+ * resolves. A failed first page fails at once.
  */
-export async function readPages<Row>(page: PageRead<Row>, firstRows = PAGE_SIZE): Promise<Promise<Row[]>[]> {
+export async function readPages<Row>(page: PageRead<Row>, { firstRows = PAGE_SIZE, onFirstPage }: PagesOptions<Row> = {}): Promise<Promise<Row[]>[]> {
   const first = await page(0, firstRows - 1);
   const firstPage = rowsOf(first);
+  onFirstPage?.(firstPage);
   const pages = [Promise.resolve(firstPage)];
   let full = firstPage.length === firstRows;
   if (typeof first.count === 'number') {

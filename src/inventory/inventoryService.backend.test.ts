@@ -342,6 +342,11 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       expect(
         mockSent.filter((request) => request.url.includes('/rest/v1/products')).map((request) => offsetOf(request.url)),
       ).toEqual([0, 50, 1050, 2050]);
+      // The first rows' links went out ahead of the later pages, so they do not wait behind them.
+      const sentAt = (test: (request: Sent) => boolean) => mockSent.findIndex(test);
+      expect(sentAt((request) => request.url.includes('/storage/v1/object/sign/'))).toBeLessThan(
+        sentAt((request) => request.url.includes('/rest/v1/products') && offsetOf(request.url) === 50),
+      );
 
       release();
       const listed = await listing;

@@ -137,6 +137,12 @@ export async function listCategories(organizationId: string): Promise<Category[]
   return rows.map((row) => ({ id: row.id, name: row.name, displayOrder: row.display_order }));
 }
 
+/** `pending`, whose failure is read later, in page order: until then it is not an unhandled one. */
+function readLater<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => undefined);
+  return pending;
+}
+
 /**
  * Rows of the product list's first read: a phone screen's rows a few times over, so the first
  * rows come after a read no larger than a small shop's whole list, whatever the shop's size.
@@ -147,10 +153,29 @@ export const FIRST_PAGE_ROWS = 50;
  * The workspace's active products in display order, each with its photo link. With
  * `onProgress`, the list so far is handed on as it grows: each page once the pages before it
  * are in, and again when its photo links arrive; each page's links are asked for in one request
- * as soon as the page is in. The first failure in page order (a read, or a signing request
- * that got no answer) fails the whole list.
+ * as soon as the page is in. A failed read, or a signing request that got no answer, fails the
+ * whole list (a read's failure first, in page order).
  */
 export async function listProducts(organizationId: string, onProgress?: (soFar: Product[]) => void): Promise<Product[]> {
+  const rows: ProductRow[][] = [];
+  const links: (string | undefined)[][] = [];
+  // The products of the pages handed on so far, a prefix of the list.
+  const handed: Product[][] = [];
+  const make = (at: number) => rows[at].map((row, i) => toProduct(row, links[at]?.[i]));
+  // Nothing is handed on once the list has failed.
+  let failed = false;
+  const report = () => {
+    if (!failed) onProgress?.(handed.flat());
+  };
+  const sign = async (at: number, pageRows: ProductRow[]) => {
+    links[at] = await signedPageImages(pageRows);
+    if (at < handed.length) {
+      handed[at] = make(at);
+      report();
+    }
+  };
+
+  let firstSigning: Promise<void> = Promise.resolve();
   const pages = await readPages<ProductRow>(
     (from, to) =>
       kestroDb
@@ -162,28 +187,10 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
         .order('id', { ascending: true })
         .range(from, to)
         .overrideTypes<ProductRow[], { merge: false }>(),
-    FIRST_PAGE_ROWS,
+    // The first rows' links go out before the later pages, so they are not queued behind them.
+    { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
   );
-  const rows: ProductRow[][] = [];
-  const links: (string | undefined)[][] = [];
-  // The products of the pages handed on so far, a prefix of the list.
-  const handed: Product[][] = [];
-  const make = (at: number) => rows[at].map((row, i) => toProduct(row, links[at]?.[i]));
-  // Nothing is handed on once the list has failed.
-  let failed = false;
-  const report = () => {
-    if (!failed) onProgress?.(handed.flat());
-  };
-
-  const signing = pages.map(async (pending, at) => {
-    links[at] = await signedPageImages(await pending);
-    if (at < handed.length) {
-      handed[at] = make(at);
-      report();
-    }
-  });
-  // Read below in page order; until then a failure is not unhandled.
-  for (const signed of signing) signed.catch(() => undefined);
+  const signing = pages.map((pending, at) => (at === 0 ? firstSigning : readLater(pending.then((pageRows) => sign(at, pageRows)))));
 
   try {
     for (const [at, pending] of pages.entries()) {

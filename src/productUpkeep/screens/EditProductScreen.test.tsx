@@ -20,7 +20,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({ id: 'p-1' }),
   useFocusEffect: (effect: () => void) => {
     mockFocusEffect = effect;
-    // eslint-disable-next-line react-hooks/rules-of-hooks
     require('react').useEffect(() => effect(), [effect]);
   },
   Redirect: ({ href }: { href: unknown }) => {

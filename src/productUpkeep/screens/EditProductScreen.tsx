@@ -259,7 +259,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  headerSide: { width: 96 },
+  // The cancel link's touch area is 48 high around its text.
+  headerSide: { width: 96, minHeight: 48, justifyContent: 'center' },
   cancel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.error },
   title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },

@@ -8,6 +8,7 @@ import { productJourneys } from './products.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { stockAlertJourneys } from './stockAlerts.journeys';
+import { stockTakeJourneys } from './stockTake.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 import { tourJourneys } from './tour.journeys';
 
@@ -27,5 +28,6 @@ failureJourneys();
 scanningJourneys();
 stockAlertJourneys();
 inventoryJourneys();
+stockTakeJourneys();
 crossScreenJourneys();
 tourJourneys();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { drawCode39, y4mVideo } from '../test-support/barcodes';
-import { createMember, DEMO_PASSWORD, journeys, journeySuite, screenshot, serviceClient, signIn, tab, type JourneyMember } from './harness';
+import { createMember, DEMO_PASSWORD, journeys, journeySuite, screenshot, serviceClient, setOffline, signIn, tab, type JourneyMember } from './harness';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const MAIZE = { name: 'Maize Meal 5kg', sku: 'MAIZE-5', price: 89.99, stock_on_hand: 10, min_stock_level: 4 };
@@ -101,6 +101,17 @@ export function stockTakeJourneys() {
       );
       await page.getByText('Counted (3)').scrollIntoViewIfNeeded();
       await screenshot(page, 'stock-take-counting');
+
+      // Offline the counting goes on; only the apply waits for the connection.
+      await setOffline(page, true);
+      await page.getByText("You're offline — stock changes are unavailable").waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Review and apply' }).isDisabled(), true);
+      await page.getByRole('button', { name: `One less ${TEA.name}` }).click();
+      await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
+      assert.equal(await countField(page, TEA.name).inputValue(), '26');
+      await screenshot(page, 'stock-take-offline');
+      await setOffline(page, false);
+      await page.getByText("You're offline — stock changes are unavailable").waitFor({ state: 'detached' });
 
       // Three milk sold at the till while the member walked on.
       const sale = await serviceClient().schema('kestro').from('products').update({ stock_on_hand: 33 }).eq('id', ids.milk);

@@ -227,6 +227,8 @@ describe('review and apply', () => {
     expect(screen.getByText('Stock changed since you counted: now 7')).toBeTruthy();
     expect(screen.getByText('This product is no longer active.')).toBeTruthy();
     expect(screen.getByText('1 line needs your decision before it is applied.')).toBeTruthy();
+    // The short list offers the applied products again with the stock the answer gave.
+    expect(screen.getByRole('button', { name: 'Ice Bag 2kg, In stock 44' })).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count' })));
     expect(within(lineOf('Dish Soap')).getByText(/Expected 7/)).toBeTruthy();

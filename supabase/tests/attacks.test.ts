@@ -59,6 +59,19 @@ function adjust(member: Member, overrides: Record<string, unknown>) {
     ...overrides,
   });
 }
+function countLine(productId: string) {
+  return { product_id: productId, counted_quantity: 99, expected_quantity: 0 };
+}
+// The answer of the last stock take an accepted case made, for its check.
+let lastAnswer: unknown;
+async function answered(call: PromiseLike<{ data: unknown; error: Result['error'] }>): Promise<Result> {
+  const result = await call;
+  lastAnswer = result.data;
+  return result;
+}
+function stockTake(member: Member, org: string, lines: unknown[], userId = member.id, note: string | null = null) {
+  return member.db.rpc('record_stock_count_v1', { p_org_id: org, p_user_id: userId, p_lines: lines, p_note: note });
+}
 function report(member: Member, overrides: Record<string, unknown>) {
   return member.db.rpc('report_mobile_health_v1', {
     p_organization_id: A,
@@ -88,6 +101,28 @@ function setImage(member: Member, productId: string) {
   });
 }
 
+function updateProduct(member: Member, org: string, productId: string, overrides: Record<string, unknown> = {}) {
+  return member.db.rpc('update_product_v1', {
+    p_org_id: org,
+    p_user_id: member.id,
+    p_product_id: productId,
+    p_name: 'Renamed by an attack',
+    p_sku: null,
+    p_price: 0,
+    p_description: null,
+    p_category_id: null,
+    p_unit_of_measure: 'units',
+    p_min_stock_level: 0,
+    ...overrides,
+  });
+}
+function retireProduct(member: Member, org: string, productId: string, userId = member.id) {
+  return member.db.rpc('retire_product_v1', { p_org_id: org, p_user_id: userId, p_product_id: productId });
+}
+function replaceImage(member: Member, org: string, productId: string, path: string) {
+  return member.db.rpc('replace_product_image_v1', { p_org_id: org, p_user_id: member.id, p_product_id: productId, p_image_path: path });
+}
+
 async function bindingOf(token: string) {
   return fx.sql<{ user_id: string; organization_id: string; binding_version: string }>(
     'select user_id, organization_id, binding_version::text from kestro.push_tokens where expo_push_token = $1',
@@ -103,6 +138,9 @@ function versionOf(result: { data: unknown; error: unknown }): number {
 const handedOver = `ExponentPushToken[${randomUUID()}]`;
 let firstBinding = 0;
 let secondBinding = 0;
+
+// A category of A that the web app retired, made by the upkeep rows below.
+let retiredCatA = '';
 
 // Every table an attack could reach, as one digest per table.
 async function snapshot() {
@@ -209,6 +247,53 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['owner of A', 'uploads a 12 MB JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-4.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'image/jpeg' }), refused('413', 'The object exceeded the maximum allowed size')],
   ['owner of A', 'uploads a JPEG of exactly 10 MB', () => images(m.ownerA).upload(`${A}/${ids.productA}-5.jpg`, new Uint8Array(10 * 1024 * 1024), { contentType: 'image/jpeg' }), accepted()],
   ['owner of A', 'uploads a small JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-6.jpg`, jpegBytes, { contentType: 'image/jpeg' }), accepted()],
+
+  // Product upkeep: changes go through the functions only, for active owners and admins of the
+  // product's own workspace; a product of another workspace answers as a missing one does.
+  ['viewer of A', "changes A's product", () => updateProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can change products.')],
+  ['deactivated admin of A', "changes A's product", () => updateProduct(m.deactA, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "changes A's product naming workspace A", () => updateProduct(m.ownerB, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "changes A's product naming workspace B", () => updateProduct(m.ownerB, B, ids.productA), refused('22023', 'Product not found in this workspace.')],
+  ['outsider', "changes A's product", () => updateProduct(m.outsider, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['visitor', "changes A's product", () => fx.anon().schema('kestro').rpc('update_product_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_product_id: ids.productA, p_name: 'x', p_sku: null, p_price: 0 }), refused('42501', /permission denied for function update_product_v1/)],
+  ['admin of A', "changes A's product as the owner of A", () => updateProduct(m.adminA, A, ids.productA, { p_user_id: m.ownerA.id }), refused('42501', 'The user id does not match the signed-in member.')],
+  ['admin of A', "moves A's product into B's category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: ids.catB }), refused('22023', 'Choose an active category of this workspace.')],
+  ['admin of A', "gives A's product a 1 MB description", () => updateProduct(m.adminA, A, ids.productA, { p_description: megabyte }), refused('22023', 'The description can be at most 5000 characters.')],
+  ['owner of A', 'creates a product with the SKU UPKEEP-1', () => createProduct(m.ownerA, A, { p_sku: 'UPKEEP-1' }), accepted()],
+  ['admin of A', "gives A's product the SKU of another, in lower case", () => updateProduct(m.adminA, A, ids.productA, { p_sku: 'upkeep-1' }), refused('23505', 'SKU UPKEEP-1 is already used in this workspace.')],
+  ['web app (service role)', 'adds a retired category to A', async () => {
+    const result = await fx.adminDb.from('categories').insert({ organization_id: A, name: 'Upkeep retired', is_active: false }).select('id').single();
+    retiredCatA = (result.data as { id: string } | null)?.id ?? '';
+    return result;
+  }, accepted()],
+  ['admin of A', "moves A's product into a retired category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: retiredCatA }), refused('22023', 'Choose an active category of this workspace.')],
+  ['admin of A', "retires A's product with a direct write", () => m.adminA.db.from('products').update({ is_active: false }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
+  ['admin of A', "renames A's product with a direct write", () => m.adminA.db.from('products').update({ name: 'Direct' }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
+  ['viewer of A', "retires A's product", () => retireProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can retire products.')],
+  ['deactivated admin of A', "retires A's product", () => retireProduct(m.deactA, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "retires A's product naming workspace B", () => retireProduct(m.ownerB, B, ids.productA), refused('22023', 'Product not found in this workspace.')],
+  ['admin of A', "retires A's product as the owner of A", () => retireProduct(m.adminA, A, ids.productA, m.ownerA.id), refused('42501', 'The user id does not match the signed-in member.')],
+  ['viewer of A', "replaces the photo of A's product", () => replaceImage(m.viewerA, A, ids.productA, `${A}/${ids.productA}-6.jpg`), refused('42501', 'Only owners and admins can change product images.')],
+  ['owner of B', "replaces the photo of A's product naming workspace B", () => replaceImage(m.ownerB, B, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', 'Product not found in this workspace.')],
+  ['owner of A', "points A's product at a path in B's folder", () => replaceImage(m.ownerA, A, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', "The image must lie in the product's workspace folder.")],
+  ['owner of A', "points A's product at a path climbing out of A's folder", () => replaceImage(m.ownerA, A, ids.productA, `${A}/../${B}/${ids.productB}-1.jpg`), refused('22023', /^No uploaded image was found at /)],
+
+  // Stock takes: the caller checks of a single count; another workspace's product is refused per line.
+  ['viewer of A', 'applies a stock take', () => stockTake(m.viewerA, A, [countLine(ids.productA)]), refused('42501', 'Only owners and admins can adjust stock.')],
+  ['deactivated admin of A', 'applies a stock take', () => stockTake(m.deactA, A, [countLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "applies a stock take in A", () => stockTake(m.ownerB, A, [countLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of A', 'applies a stock take as the admin of A', () => stockTake(m.ownerA, A, [countLine(ids.productA)], m.adminA.id), refused('42501', 'The user id does not match the signed-in member.')],
+  ['anonymous caller', 'applies a stock take', () => fx.anon().schema('kestro').rpc('record_stock_count_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_lines: [countLine(ids.productA)], p_note: null }), refused('42501', /permission denied for function record_stock_count_v1/)],
+  ['owner of A', "counts B's product in a stock take of A", () => answered(stockTake(m.ownerA, A, [countLine(ids.productB)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productB, outcome: 'refused', stock_on_hand: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql('select 1 from kestro.stock_movements where product_id = $1', [ids.productB]), []);
+  })],
+  ['owner of B', "counts A's product in a stock take of B", () => answered(stockTake(m.ownerB, B, [countLine(ids.productA)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productA, outcome: 'refused', stock_on_hand: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql("select 1 from kestro.stock_movements where product_id = $1 and reason like 'Stock take%'", [ids.productA]), []);
+  })],
+  ['owner of A', 'applies a stock take of 501 lines', () => stockTake(m.ownerA, A, Array.from({ length: 501 }, () => countLine(randomUUID()))), refused('22023', 'A stock take can apply at most 500 counts at a time; this one has 501.')],
+  ['owner of A', 'applies a stock take with a 1 MB note', () => stockTake(m.ownerA, A, [countLine(ids.productA)], m.ownerA.id, megabyte), refused('22023', 'The note can be at most 1000 characters.')],
 ];
 
 for (const [who, what, attempt, expected] of cases) {

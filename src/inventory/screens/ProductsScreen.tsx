@@ -10,10 +10,13 @@ import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
 import type { Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
+import { useProductChanged } from '../productChanged';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
 import { StockBadge } from '../StockBadge';
+import { filterByStock, type StockFilter } from '../stockFilter';
+import { StockFilterChips } from '../StockFilterChips';
 import { useProductList } from '../useProductList';
 
 /** Every row has this height, so the list lays out 5,000 rows without measuring them. */
@@ -61,8 +64,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function EmptyList({ query }: { query: string }) {
-  const searching = query !== '';
+function EmptyList({ searching }: { searching: boolean }) {
   return (
     <View style={styles.empty}>
       <Text style={styles.emptySymbol}>{searching ? '🔍' : '📦'}</Text>
@@ -85,10 +87,13 @@ export function ProductsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
+  const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
+  // A product changed or retired on its edit form shows as it is now.
+  useProductChanged(() => void load());
 
   // Derived from the held list: a keystroke keeps the same product records, so drawn rows stay.
-  const shown = useMemo(() => filterProducts(held, query), [held, query]);
+  const shown = useMemo(() => filterByStock(filterProducts(held, query), stockFilter), [held, stockFilter, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = (value: string) => {
@@ -118,7 +123,7 @@ export function ProductsScreen() {
         maxToRenderPerBatch={LIST_WINDOW.batch}
         windowSize={LIST_WINDOW.screens}
         ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<EmptyList query={query} />}
+        ListEmptyComponent={<EmptyList searching={query !== '' || stockFilter !== 'all'} />}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : undefined}
         keyboardShouldPersistTaps="handled"
         refreshControl={accentRefresh(refreshing, refresh)}
@@ -156,6 +161,7 @@ export function ProductsScreen() {
         />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
+      <StockFilterChips products={held.products} chosen={stockFilter} onChoose={setStockFilter} />
       {body}
     </View>
   );

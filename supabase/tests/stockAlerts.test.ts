@@ -198,11 +198,11 @@ describe('the sender', () => {
       ].sort(byTokenAndTitle),
     );
     assert.deepEqual(acceptedFor(elsewhere.token).map((m) => [m.title, m.body]), [[`Out of stock: Contract product`, '0 left, minimum 3']]);
-    assert.deepEqual(run, { claimed: 3, sent: 3, retried: 0, delivered: 5, unregistered: 0 });
+    assert.deepEqual(run, { claimed: 3, sent: 3, retried: 0, delivered: 5, unregistered: 0, receipts: 0, removed: 0 });
     assert.equal(push.requests[0].headers['content-type'], 'application/json');
 
     assert.deepEqual((await alertsOf(soap)).map((a) => a.status), ['sent']);
-    assert.deepEqual(await send(), { claimed: 0, sent: 0, retried: 0, delivered: 0, unregistered: 0 });
+    assert.deepEqual(await send(), { claimed: 0, sent: 0, retried: 0, delivered: 0, unregistered: 0, receipts: 0, removed: 0 });
     assert.equal(push.requests.length, 1);
   });
 
@@ -361,7 +361,7 @@ describe('the send-stock-alerts function of the local backend', () => {
 
     const response = await callFunction(fx.backend.serviceRoleKey);
     assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { claimed: 1, sent: 1, retried: 0, delivered: 1, unregistered: 0 });
+    assert.deepEqual(await response.json(), { claimed: 1, sent: 1, retried: 0, delivered: 1, unregistered: 0, receipts: 0, removed: 0 });
     assert.deepEqual(push.messages().map((m) => m.to), [s.token]);
   });
 });

@@ -57,22 +57,24 @@ begin
 end
 $$;
 
--- Tickets whose receipts are due: at least 15 minutes old, oldest first, at most p_limit.
--- Tickets older than a day have no receipt any more and are forgotten first.
+-- Tickets whose receipts are due: at least 15 minutes old, oldest first, at most p_limit, as
+-- one array (a set of rows would be cut at the data API's row cap). Tickets older than a day
+-- have no receipt any more and are forgotten first.
 create function kestro.due_stock_alert_tickets_v1(p_limit integer default 1000)
-returns table (ticket_id text)
+returns text[]
 language plpgsql
 volatile
 set search_path = ''
 as $$
 begin
   delete from kestro.stock_alert_tickets t where t.created_at < now() - interval '24 hours';
-  return query
-  select t.ticket_id
-  from kestro.stock_alert_tickets t
-  where t.created_at <= now() - interval '15 minutes'
-  order by t.created_at, t.ticket_id
-  limit greatest(1, least(coalesce(p_limit, 1000), 10000));
+  return array(
+    select t.ticket_id
+    from kestro.stock_alert_tickets t
+    where t.created_at <= now() - interval '15 minutes'
+    order by t.created_at, t.ticket_id
+    limit greatest(1, least(coalesce(p_limit, 1000), 10000))
+  );
 end
 $$;
 

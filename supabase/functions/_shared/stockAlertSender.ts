@@ -260,12 +260,12 @@ type Receipt = { status: 'ok' | 'error'; message?: string; details?: { error?: s
 // there is asked for again by a later run, until its ticket is a day old and forgotten.
 async function readReceipts(options: StockAlertSenderOptions, maxRequests: number, run: StockAlertRun): Promise<void> {
   const log = options.log ?? console.error;
-  const due = await call<{ ticket_id: string }[]>(options.db, 'due_stock_alert_tickets_v1', {
+  const due = await call<string[]>(options.db, 'due_stock_alert_tickets_v1', {
     p_limit: maxRequests * RECEIPT_CHUNK_SIZE,
   });
   const url = new URL('getReceipts', options.pushUrl ?? EXPO_PUSH_URL).href;
   for (let at = 0; at < due.length; at += RECEIPT_CHUNK_SIZE) {
-    const ids = due.slice(at, at + RECEIPT_CHUNK_SIZE).map((t) => t.ticket_id);
+    const ids = due.slice(at, at + RECEIPT_CHUNK_SIZE);
     const answer = await postToPushService(options, url, { ids });
     const receipts = 'failure' in answer ? null : parseReceipts(answer.text);
     if (!receipts) {

@@ -212,6 +212,11 @@ export function ProductDetailScreen() {
         ) : (
           <UntrackedPanel />
         )}
+        {product.isStockTracked && isOwnerOrAdmin(role) ? (
+          <View style={styles.stockTake}>
+            <TextLink label="Counting a whole shelf? Start a stock take ›" onPress={() => router.push('/(app)/stock-take')} />
+          </View>
+        ) : null}
         <StockHistory history={history} />
       </ScrollView>
     </KeyboardAvoidingView>
@@ -250,4 +255,5 @@ const styles = StyleSheet.create({
   note: { minHeight: 84, textAlignVertical: 'top' },
   infoPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.cardRadius, padding: Spacing.lg },
   infoText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+  stockTake: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

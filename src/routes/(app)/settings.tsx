@@ -9,7 +9,9 @@ import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Colors, Dimmed, ErrorPanel, Fonts, Spacing, Surfaces } from '../../frame/theme';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
+import { isOwnerOrAdmin } from '../../gate/memberships';
 import { showSignOutFailed } from '../../gate/screens/signOut';
+import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 
 const ALERT_STATUS = {
   enabled: 'Stock alerts enabled',
@@ -76,6 +78,7 @@ export default function SettingsScreen() {
       await revokeKestroPushToken();
       // Whatever the auth service answers, the session ends on this device; only no answer stops it.
       await forceSignOut();
+      await deleteStockTakeDrafts().catch(() => undefined);
     } catch {
       setBusy(false);
       showSignOutFailed();
@@ -115,6 +118,7 @@ export default function SettingsScreen() {
 
         <Section title="Manage">
           <LinkRow label="Categories" onPress={() => router.push('/(app)/categories')} />
+          {isOwnerOrAdmin(member.role) ? <LinkRow label="Stock take" onPress={() => router.push('/(app)/stock-take')} /> : null}
           <LinkRow label="Contact support" onPress={() => void openUrl(`mailto:${PELM_SUPPORT_EMAIL}`)} />
           <LinkRow label="Open Kestro web" onPress={() => void openUrl(`${APP_URL}/dashboard`)} />
         </Section>

@@ -5,6 +5,7 @@ import { crossScreenJourneys } from './crossScreen.journeys';
 import { failureJourneys } from './failures.journeys';
 import { inventoryJourneys } from './inventory.journeys';
 import { productJourneys } from './products.journeys';
+import { productUpkeepJourneys } from './productUpkeep.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { stockAlertJourneys } from './stockAlerts.journeys';
@@ -22,6 +23,7 @@ after(stopSharedJourneys);
 
 signInJourneys();
 productJourneys();
+productUpkeepJourneys();
 tabBarJourneys();
 failureJourneys();
 scanningJourneys();

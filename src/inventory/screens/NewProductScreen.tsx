@@ -10,7 +10,7 @@ import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/th
 import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { isWholeNumberInput } from '../formats';
+import { isWholeNumberInput, parsePrice } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
 import { ScanButton } from '../ScanButton';
 import { scannedSku } from '../scanMatch';
@@ -27,13 +27,7 @@ export const NEW_PRODUCT_TEXT = {
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
 
-/** A price as typed: digits, optionally a point and one or two digits; null otherwise. */
-export function parsePrice(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[0-9]+(\.[0-9]{1,2})?$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-function Choice({ label, onPress }: { label: string; onPress: () => void }) {
+export function Choice({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.choice}>
       <Text style={styles.choiceText}>{label}</Text>
@@ -41,7 +35,7 @@ function Choice({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-function CategoryChooser({
+export function CategoryChooser({
   categories,
   chosen,
   onChoose,

@@ -11,8 +11,10 @@ import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
+import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
+import { useProductChanged } from '../productChanged';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge } from '../StockBadge';
 import { StockHistory } from '../StockHistory';
@@ -39,6 +41,7 @@ function DetailsCard({ product }: { product: Product }) {
         label="Stock status"
         value={<StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />}
       />
+      <Row label="Minimum stock" value={product.isStockTracked ? formatQuantity(product.minStockLevel) : '—'} />
     </View>
   );
 }
@@ -116,7 +119,7 @@ export function ProductDetailScreen() {
   // Its read starts beside the product read, not after it.
   const history = useStockHistory(id, organizationId);
 
-  const { loading, error } = useScreenLoad(
+  const { loading, error, load } = useScreenLoad(
     {
       fetch: () => getProduct(id, organizationId),
       onStart: () => setProduct(null),
@@ -129,6 +132,10 @@ export function ProductDetailScreen() {
     },
     [id, organizationId],
   );
+  // Changed or retired on the edit form: shown anew.
+  useProductChanged((changed) => {
+    if (changed === id) void load();
+  });
 
   async function applyAdjustment(held: Product, quantity: number, note: string) {
     setBusy(true);
@@ -198,6 +205,7 @@ export function ProductDetailScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
+        <EditProductButton product={product} />
         {product.isStockTracked ? (
           <AdjustStockCard
             online={online}

@@ -9,6 +9,7 @@ import { productUpkeepJourneys } from './productUpkeep.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { stockAlertJourneys } from './stockAlerts.journeys';
+import { stockTakeJourneys } from './stockTake.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 import { tourJourneys } from './tour.journeys';
 
@@ -29,5 +30,6 @@ failureJourneys();
 scanningJourneys();
 stockAlertJourneys();
 inventoryJourneys();
+stockTakeJourneys();
 crossScreenJourneys();
 tourJourneys();

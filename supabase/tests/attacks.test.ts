@@ -182,6 +182,9 @@ const handedOver = `ExponentPushToken[${randomUUID()}]`;
 let firstBinding = 0;
 let secondBinding = 0;
 
+// A category of A that the web app retired, made by the upkeep rows below.
+let retiredCatA = '';
+
 // Every table an attack could reach, as one digest per table.
 async function snapshot() {
   const tables = [
@@ -299,6 +302,14 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['admin of A', "changes A's product as the owner of A", () => updateProduct(m.adminA, A, ids.productA, { p_user_id: m.ownerA.id }), refused('42501', 'The user id does not match the signed-in member.')],
   ['admin of A', "moves A's product into B's category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: ids.catB }), refused('22023', 'Choose an active category of this workspace.')],
   ['admin of A', "gives A's product a 1 MB description", () => updateProduct(m.adminA, A, ids.productA, { p_description: megabyte }), refused('22023', 'The description can be at most 5000 characters.')],
+  ['owner of A', 'creates a product with the SKU UPKEEP-1', () => createProduct(m.ownerA, A, { p_sku: 'UPKEEP-1' }), accepted()],
+  ['admin of A', "gives A's product the SKU of another, in lower case", () => updateProduct(m.adminA, A, ids.productA, { p_sku: 'upkeep-1' }), refused('23505', 'SKU UPKEEP-1 is already used in this workspace.')],
+  ['web app (service role)', 'adds a retired category to A', async () => {
+    const result = await fx.adminDb.from('categories').insert({ organization_id: A, name: 'Upkeep retired', is_active: false }).select('id').single();
+    retiredCatA = (result.data as { id: string } | null)?.id ?? '';
+    return result;
+  }, accepted()],
+  ['admin of A', "moves A's product into a retired category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: retiredCatA }), refused('22023', 'Choose an active category of this workspace.')],
   ['admin of A', "retires A's product with a direct write", () => m.adminA.db.from('products').update({ is_active: false }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
   ['admin of A', "renames A's product with a direct write", () => m.adminA.db.from('products').update({ name: 'Direct' }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
   ['viewer of A', "retires A's product", () => retireProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can retire products.')],

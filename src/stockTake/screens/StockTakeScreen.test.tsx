@@ -4,6 +4,7 @@ import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/a
 import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
 import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
+import { Colors } from '../../frame/theme';
 import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import { productFixture } from '../../inventory/product.fixture';
@@ -117,8 +118,8 @@ describe('counting', () => {
 
     await scan('SOAP');
     expect(countedNames()).toEqual(['Ice Bag 2kg', 'Dish Soap']);
-    expect(lineOf('Dish Soap').props.accessibilityState).toEqual({ selected: true });
-    expect(lineOf('Ice Bag 2kg').props.accessibilityState).toEqual({ selected: false });
+    expect(lineOf('Dish Soap')).toHaveStyle({ borderColor: Colors.accent });
+    expect(lineOf('Ice Bag 2kg')).not.toHaveStyle({ borderColor: Colors.accent });
     expect(countField('Dish Soap').props.value).toBe('6');
   });
 
@@ -227,6 +228,8 @@ describe('review and apply', () => {
     expect(screen.getByText('Stock changed since you counted: now 7')).toBeTruthy();
     expect(screen.getByText('This product is no longer active.')).toBeTruthy();
     expect(screen.getByText('1 line needs your decision before it is applied.')).toBeTruthy();
+    // The short list offers the applied products again with the stock the answer gave.
+    expect(screen.getByRole('button', { name: 'Ice Bag 2kg, In stock 44' })).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count' })));
     expect(within(lineOf('Dish Soap')).getByText(/Expected 7/)).toBeTruthy();

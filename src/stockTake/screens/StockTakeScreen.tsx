@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
@@ -85,7 +85,6 @@ function LineCard({ line, highlighted, inputRef, onLayout, onFocus, onCounted, o
   return (
     <View
       testID={`line-${line.productId}`}
-      accessibilityState={{ selected: highlighted }}
       onLayout={(event) => onLayout(event.nativeEvent.layout.y)}
       style={[styles.card, styles.line, highlighted && styles.highlighted]}
     >
@@ -128,10 +127,8 @@ function LineCard({ line, highlighted, inputRef, onLayout, onFocus, onCounted, o
       {line.mark?.kind === 'changed' ? (
         <View style={styles.changedPanel}>
           <Text style={styles.changedText}>{changedText(line.mark.stockNow)}</Text>
-          <View style={styles.buttons}>
-            <SecondaryButton label="Count again" onPress={onCountAgain} style={styles.grow} />
-            <SecondaryButton label="Keep my count" onPress={onKeep} style={styles.grow} />
-          </View>
+          <SecondaryButton label="Count again" onPress={onCountAgain} />
+          <SecondaryButton label="Keep my count" onPress={onKeep} />
         </View>
       ) : null}
       {line.mark?.kind === 'refused' ? <Text style={styles.problem}>{line.mark.reason}</Text> : null}
@@ -187,7 +184,6 @@ export function StockTakeScreen() {
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
-  const [focusing, setFocusing] = useState<string | null>(null);
   const scroll = useRef<ScrollView>(null);
   const search = useRef<TextInput>(null);
   const inputs = useRef(new Map<string, TextInput>());
@@ -203,15 +199,20 @@ export function StockTakeScreen() {
     [organizationId],
   );
 
-  // A line just added or found again: scrolled to and its count field focused once drawn.
-  useEffect(() => {
-    if (focusing === null) return;
-    const y = positions.current.get(focusing) ?? 0;
+  // A line to bring into view (and to type in) once it is laid out: at once when it already is.
+  const pending = useRef<{ id: string; focus: boolean } | null>(null);
+  function showPending() {
+    const wanted = pending.current;
+    const y = wanted ? positions.current.get(wanted.id) : undefined;
+    if (!wanted || y === undefined) return;
+    pending.current = null;
     scroll.current?.scrollTo({ y: Math.max(0, linesTop.current + y - Spacing.sm), animated: true });
-    inputs.current.get(focusing)?.focus();
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setFocusing(null);
-  }, [focusing, draft]);
+    if (wanted.focus) inputs.current.get(wanted.id)?.focus();
+  }
+  function bringIntoView(id: string, focus: boolean) {
+    pending.current = { id, focus };
+    showPending();
+  }
 
   const counted = useMemo(() => new Set(draft.lines.map((line) => line.productId)), [draft]);
   const suggestions = useMemo(
@@ -234,7 +235,7 @@ export function StockTakeScreen() {
     setAddNote(null);
     setQuery('');
     setHighlighted(id);
-    setFocusing(id);
+    bringIntoView(id, true);
   }
 
   function handleScan(value: string) {
@@ -267,10 +268,15 @@ export function StockTakeScreen() {
       });
       // Trimmed from the answer only: whatever it does not name stays in the draft.
       change((current) => trimDraft(current, outcomes));
+      // The short list and later lines start from the stock the answer reports.
+      const stockNow = new Map(outcomes.flatMap((outcome) => (outcome.outcome === 'refused' ? [] : [[outcome.productId, outcome.stockOnHand] as const])));
+      setProducts((current) => current.map((product) => (stockNow.has(product.id) ? { ...product, stockOnHand: stockNow.get(product.id)! } : product)));
       const applied = outcomes.filter((outcome) => outcome.outcome === 'applied').length;
       if (applied > 0) toast.success(`${countsText(applied)} applied`);
       else toast('No counts applied: see the lines marked.', 'info');
       if (applied === outcomes.length) setNote('');
+      const firstUnapplied = outcomes.find((outcome) => outcome.outcome !== 'applied');
+      if (firstUnapplied) bringIntoView(firstUnapplied.productId, false);
       setReviewing(false);
     } catch (failure) {
       setApplyError(`${failureMessage(failure, APPLY_FAILED)} ${DRAFT_KEPT}`);
@@ -282,8 +288,8 @@ export function StockTakeScreen() {
   function handleApply() {
     if (busy || !online || !isOwnerOrAdmin(role) || review.lines.length === 0) return;
     const sent = review;
-    const products = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
-    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${products} to your counts? A product whose stock changed since you counted it is left as it is.`, [
+    const subject = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
+    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${subject} to your counts? A product whose stock changed since you counted it is left as it is.`, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
     ]);
@@ -420,7 +426,10 @@ export function StockTakeScreen() {
                   if (input) inputs.current.set(line.productId, input);
                   else inputs.current.delete(line.productId);
                 }}
-                onLayout={(y) => positions.current.set(line.productId, y)}
+                onLayout={(y) => {
+                  positions.current.set(line.productId, y);
+                  showPending();
+                }}
                 onFocus={() => setHighlighted(line.productId)}
                 onCounted={(text) => change((d) => setCounted(d, line.productId, text))}
                 onStep={(step) => change((d) => stepCounted(d, line.productId, step))}
@@ -429,7 +438,7 @@ export function StockTakeScreen() {
                 onCountAgain={() => {
                   change((d) => countAgain(d, line.productId));
                   setHighlighted(line.productId);
-                  setFocusing(line.productId);
+                  bringIntoView(line.productId, true);
                 }}
               />
             ))}
@@ -444,6 +453,8 @@ export function StockTakeScreen() {
             onPress={() => {
               if (!canReview) return;
               setApplyError(null);
+              // The counting view is drawn anew on the way back: its lines lay out again.
+              positions.current.clear();
               setReviewing(true);
             }}
             disabled={!canReview}
@@ -501,7 +512,6 @@ const styles = StyleSheet.create({
   problem: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
   changedText: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textPrimary },
-  buttons: { flexDirection: 'row', gap: Spacing.sm },
   totals: { flexDirection: 'row', padding: Spacing.md },
   total: { flex: 1, alignItems: 'center', gap: 2 },
   totalValue: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.textPrimary },

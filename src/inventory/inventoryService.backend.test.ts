@@ -489,7 +489,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
     beforeEach(() => {
       resetImageDownscale();
       files.set('file:///picked/a.png', new Uint8Array([1, 2, 3]));
-      downscaler.output = new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]);
+      downscaler.output = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
       now = jest.spyOn(Date, 'now');
     });
 
@@ -510,7 +510,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await expect(uploadProductImage(input)).rejects.toMatchObject({ statusCode: '409' });
       expect(rpcBodies('set_product_primary_image_v1')).toEqual([]);
       for (const path of [`${shop}/${productId}-1800000000001.jpg`, second]) {
-        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [0xff, 0xd8, 7, 0xff, 0xd9] });
+        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 0xd9] });
       }
       expect(downscaler.calls[0]).toEqual({ uri: 'file:///picked/a.png', maxSide: 1600, quality: 0.8 });
       const shown = (await getProduct(productId, shop)) as Product;

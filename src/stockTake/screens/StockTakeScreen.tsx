@@ -85,7 +85,6 @@ function LineCard({ line, highlighted, inputRef, onLayout, onFocus, onCounted, o
   return (
     <View
       testID={`line-${line.productId}`}
-      accessibilityState={{ selected: highlighted }}
       onLayout={(event) => onLayout(event.nativeEvent.layout.y)}
       style={[styles.card, styles.line, highlighted && styles.highlighted]}
     >
@@ -290,8 +289,8 @@ export function StockTakeScreen() {
   function handleApply() {
     if (busy || !online || !isOwnerOrAdmin(role) || review.lines.length === 0) return;
     const sent = review;
-    const products = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
-    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${products} to your counts? A product whose stock changed since you counted it is left as it is.`, [
+    const subject = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
+    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${subject} to your counts? A product whose stock changed since you counted it is left as it is.`, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
     ]);

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { jpegSize } from '../e2e/harness';
 
-export type Shop = { name: string; email: string; products: number; firstProduct: string; photoProduct: string };
+export type Shop = { name: string; email: string; products: number; firstProduct: string; photoProduct: string; installationId: string };
 
 export const SHOPS: Shop[] = [
-  { name: 'small (50)', email: 'bench-small@kestro.test', products: 50, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
-  { name: 'large (5,000)', email: 'bench-large@kestro.test', products: 5000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
-  { name: 'huge (20,000)', email: 'bench-huge@kestro.test', products: 20000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
+  { name: 'small (50)', email: 'bench-small@kestro.test', products: 50, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000002' },
+  { name: 'large (5,000)', email: 'bench-large@kestro.test', products: 5000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000001' },
+  { name: 'huge (20,000)', email: 'bench-huge@kestro.test', products: 20000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000003' },
 ];
 
 /** Milliseconds from a step's start to points within it: the product list's first rows, first photo links, whole list. */
@@ -76,15 +76,31 @@ const textShown = (page: Page, text: string) => page.waitForFunction((t) => docu
 
 const dashboardShown = (page: Page) => textShown(page, 'Total products');
 
+/**
+ * A fresh browser context as the shop admin's one phone: every context of a shop reports the same
+ * installation, as the backend takes only so many new installations of a member in ten minutes.
+ */
+async function shopPhone(browser: Browser, shop: Shop, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  await context.addInitScript(
+    ([key, id]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, id);
+    },
+    // The app's secure-store key of its installation id, in localStorage on the web.
+    ['kestro.installationId.v1', shop.installationId] as const,
+  );
+  return context;
+}
+
 /** A context whose browser storage holds the shop admin's session, on the dashboard. */
 async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
-  const setup = await browser.newContext({ viewport: VIEWPORT });
+  const setup = await shopPhone(browser, shop);
   const page = await setup.newPage();
   await signIn(page, appUrl, shop.email);
   await dashboardShown(page);
   const storageState = await setup.storageState();
   await setup.close();
-  return browser.newContext({ viewport: VIEWPORT, storageState });
+  return shopPhone(browser, shop, storageState);
 }
 
 type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop): Promise<FlowResult> };
@@ -94,7 +110,7 @@ function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step:
   return {
     name,
     async run(browser, appUrl, backendUrl, shop) {
-      const context = signedIn ? await signedInContext(browser, appUrl, shop) : await browser.newContext({ viewport: VIEWPORT });
+      const context = signedIn ? await signedInContext(browser, appUrl, shop) : await shopPhone(browser, shop);
       try {
         const page = await context.newPage();
         const result = await body(page, appUrl, shop, (step) => measure(page, backendUrl, step));

@@ -40,14 +40,14 @@ const isPhotoDownload = (request: Request) => request.method() === 'GET' && new 
 type Measured = Omit<FlowResult, 'shop' | 'flow'>;
 
 /** Counts the backend requests and bytes of one step, and how long the step took; `marks` come from the step. */
-async function measure(page: Page, backendUrl: string, step: (started: number) => Promise<Marks | void>): Promise<Measured> {
+async function measure(page: Page, backendUrl: string, step: () => Promise<Marks | void>): Promise<Measured> {
   const seen: Request[] = [];
   const onRequest = (request: Request) => {
     if (request.url().startsWith(backendUrl)) seen.push(request);
   };
   page.on('request', onRequest);
   const started = performance.now();
-  const marks = (await step(started)) ?? {};
+  const marks = (await step()) ?? {};
   const ms = performance.now() - started;
   page.off('request', onRequest);
   let bytesReceived = 0;
@@ -104,7 +104,7 @@ async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Pr
 }
 
 type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop): Promise<FlowResult> };
-type Step = (s: (started: number) => Promise<Marks | void>) => Promise<Measured>;
+type Step = (s: () => Promise<Marks | void>) => Promise<Measured>;
 
 function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step: Step) => Promise<Measured>, signedIn = true): Flow {
   return {
@@ -122,55 +122,63 @@ function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step:
   };
 }
 
-const isListRead = (request: Request) => new URL(request.url()).pathname === '/rest/v1/products' && request.method() === 'GET';
 const isLinkSigning = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/storage/v1/object/sign/');
 
-/**
- * Waits, frame by frame, until the product list's scroll height covers all `count` rows: rows
- * are of one height and laid out without measuring, so the height says how many are held.
- */
-function listHoldsAll(page: Page, shop: Shop) {
-  return page.waitForFunction(
-    ([first, count]) => {
-      const rows = document.querySelectorAll<HTMLElement>(`[aria-label^="${first.slice(0, -1)}"]`);
-      if (rows.length < 2) return false;
-      const pitch = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
-      let scroller: HTMLElement | null = rows[0];
-      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
-        scroller = scroller.parentElement;
-      }
-      return !!scroller && scroller.scrollHeight >= pitch * (count - 0.5);
-    },
-    [shop.firstProduct, shop.products] as const,
-    onFrame,
-  );
-}
+// In the page, armed before the tab's press: the press's time, then, checked on every frame, when
+// the first product is shown and when the list's scroll height covers every row (rows are of one
+// height and laid out without measuring, so the height says how many are held). Epoch
+// milliseconds taken in the page, so a bench process busy with the embedded database cannot
+// delay them. A string, so the bundler's helpers around named functions stay out of the page.
+const ARM_LIST_TIMING = `(([first, count]) => {
+  const marks = (window.kestroList = {});
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('pointerdown', () => { if (marks.pressed === undefined) marks.pressed = now(); }, { capture: true });
+  const holdsAll = () => {
+    const rows = document.querySelectorAll('[aria-label^="' + first.slice(0, -1) + '"]');
+    if (rows.length < 2) return count < 2;
+    const pitch = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
+    let scroller = rows[0];
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+      scroller = scroller.parentElement;
+    }
+    return !!scroller && scroller.scrollHeight >= pitch * (count - 0.5);
+  };
+  const check = () => {
+    if (marks.pressed !== undefined && marks.firstRows === undefined && document.body.innerText.includes(first)) marks.firstRows = now();
+    if (marks.firstRows !== undefined && holdsAll()) marks.allRows = now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+type ListMarks = { pressed: number; firstRows: number; allRows: number };
 
 /**
  * The product list's loading, from the tab's press: its first rows, its first photo links, and
- * the whole list (every row held, every page's links answered).
+ * the whole list (every row held, every page's links answered), each in milliseconds.
  */
-async function loadProductList(page: Page, shop: Shop, started: number): Promise<Marks> {
+async function loadProductList(page: Page, shop: Shop): Promise<Marks> {
   const readsExpected = 1 + Math.ceil(Math.max(0, shop.products - 50) / 1000);
-  const linksFinished: number[] = [];
-  let readsFinished = 0;
+  const signings: Request[] = [];
   const onFinished = (request: Request) => {
-    if (isLinkSigning(request)) linksFinished.push(performance.now() - started);
-    if (isListRead(request)) readsFinished += 1;
+    if (isLinkSigning(request)) signings.push(request);
   };
   page.on('requestfinished', onFinished);
   try {
+    await page.evaluate(`${ARM_LIST_TIMING}(${JSON.stringify([shop.firstProduct, shop.products])})`);
     await page.getByRole('tab', { name: /Products/ }).click();
-    await textShown(page, shop.firstProduct);
-    const firstRowsMs = performance.now() - started;
-    await listHoldsAll(page, shop);
-    const rowsMs = performance.now() - started;
+    await page.waitForFunction('window.kestroList.allRows !== undefined', null, onFrame);
     const deadline = Date.now() + 60_000;
-    while ((linksFinished.length < readsExpected || readsFinished < readsExpected) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    if (linksFinished.length < readsExpected) throw new Error(`${shop.name}: ${linksFinished.length} of ${readsExpected} signing requests answered`);
-    return { firstRowsMs, firstLinksMs: Math.max(firstRowsMs, Math.min(...linksFinished)), wholeListMs: Math.max(rowsMs, ...linksFinished) };
+    while (signings.length < readsExpected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (signings.length < readsExpected) throw new Error(`${shop.name}: ${signings.length} of ${readsExpected} signing requests answered`);
+    const marks = (await page.evaluate('window.kestroList')) as ListMarks;
+    // Epoch milliseconds in the browser, as the marks are.
+    const linksIn = signings.map((request) => request.timing().startTime + request.timing().responseEnd);
+    return {
+      firstRowsMs: marks.firstRows - marks.pressed,
+      firstLinksMs: Math.max(marks.firstRows, Math.min(...linksIn)) - marks.pressed,
+      wholeListMs: Math.max(marks.allRows, ...linksIn) - marks.pressed,
+    };
   } finally {
     page.off('requestfinished', onFinished);
   }
@@ -179,7 +187,7 @@ async function loadProductList(page: Page, shop: Shop, started: number): Promise
 async function openProductList(page: Page, appUrl: string, shop: Shop) {
   await page.goto(appUrl);
   await dashboardShown(page);
-  await loadProductList(page, shop, performance.now());
+  await loadProductList(page, shop);
 }
 
 export const FLOWS: Flow[] = [
@@ -205,7 +213,7 @@ export const FLOWS: Flow[] = [
   flow('dashboard → product list', async (page, appUrl, shop, step) => {
     await page.goto(appUrl);
     await dashboardShown(page);
-    return step((started) => loadProductList(page, shop, started));
+    return step(() => loadProductList(page, shop));
   }),
   flow('product list → product page (with photo)', async (page, appUrl, shop, step) => {
     await openProductList(page, appUrl, shop);

@@ -8,7 +8,7 @@ import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/a
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
-import SettingsScreen from '../../routes/(app)/settings';
+import { SettingsScreen } from './SettingsScreen';
 import { KestroAuthContext, type MemberContext } from '../KestroAuthContext';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };

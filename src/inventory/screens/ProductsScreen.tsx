@@ -4,8 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { accentRefresh, ErrorBox } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
+import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
+import { useFontScale } from '../../frame/fontScale';
+import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -15,12 +16,30 @@ import { ProductPhoto } from '../ProductPhoto';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
-import { StockBadge } from '../StockBadge';
+import { BADGE_LINE, BADGE_PADDING, StockBadge, stockBadgeText, stockLevelNote } from '../StockBadge';
+import { classifyStock } from '../stockLevel';
 
-/** Every row has this height, so the list lays out 5,000 rows without measuring them. */
-const ROW_HEIGHT = 84;
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
+// The row's text lines, name, SKU and the stock badge, and the gaps between them.
+const LINE = { name: 20, sku: 16, badge: BADGE_LINE } as const;
+const LINE_GAP = 3;
+
+/**
+ * Every row has the same height, so the list lays out 5,000 rows without measuring them: 84,
+ * or what the three lines of text need at the font scale, whichever is more.
+ */
+export function productRowHeight(fontScale: number): number {
+  const text = (LINE.name + LINE.sku + LINE.badge) * fontScale + 2 * BADGE_PADDING + 2 * LINE_GAP;
+  return Math.max(84, Math.ceil(text + 2 * Spacing.sm));
+}
+
+/** A row's name for screen readers: what it shows, in order, then what only colour shows. */
+export function productRowName(product: Product): string {
+  const level = classifyStock(product.isStockTracked, product.stockOnHand, product.minStockLevel);
+  const shown = [product.name, product.sku, stockBadgeText(level, product.stockOnHand), formatMoney(product.price)];
+  return `${shown.filter(Boolean).join(', ')}${stockLevelNote(level)}`;
+}
 
 /**
  * Rows kept drawn: a phone screen's worth first, then batches, within three screens' height.
@@ -28,13 +47,13 @@ const PHOTO_SIZE = 48;
  */
 const LIST_WINDOW = { initial: 12, batch: 12, screens: 3 };
 
-const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Product; onOpen: (id: string) => void }) {
+const ProductRow = memo(function ProductRow({ product, height, onOpen }: { product: Product; height: number; onOpen: (id: string) => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={product.name}
+      accessibilityLabel={productRowName(product)}
       onPress={() => onOpen(product.id)}
-      style={styles.row}
+      style={[styles.row, { height }]}
     >
       {product.imageUrl ? (
         <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} />
@@ -53,7 +72,7 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Prod
         <StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />
       </View>
       <Text style={styles.price}>{formatMoney(product.price)}</Text>
-      <Text style={styles.chevron}>›</Text>
+      <Decoration glyph="›" style={styles.chevron} />
     </Pressable>
   );
 });
@@ -66,18 +85,13 @@ function EmptyList({ query }: { query: string }) {
   const searching = query !== '';
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptySymbol}>{searching ? '🔍' : '📦'}</Text>
+      <Decoration glyph={searching ? '🔍' : '📦'} style={styles.emptySymbol} />
       <Text style={styles.emptyTitle}>{searching ? 'No matches' : 'No products yet'}</Text>
       <Text style={styles.emptyText}>{searching ? 'Try a different search term.' : 'Add your first product to get started.'}</Text>
     </View>
   );
 }
 
-const itemLayout = (_: ArrayLike<Product> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: (ROW_HEIGHT + SEPARATOR_HEIGHT) * index,
-  index,
-});
 const keyOf = (product: Product) => product.id;
 
 export function ProductsScreen() {
@@ -87,6 +101,11 @@ export function ProductsScreen() {
   const insets = useSafeAreaInsets();
   const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
+  const rowHeight = productRowHeight(useFontScale());
+  const itemLayout = useCallback(
+    (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
+    [rowHeight],
+  );
 
   const { loading, refreshing, error, load, refresh } = useScreenLoad(
     {
@@ -105,7 +124,10 @@ export function ProductsScreen() {
     if ('open' in outcome) openProduct(outcome.open.id);
     else setQuery(outcome.search);
   };
-  const renderItem = useCallback(({ item }: { item: Product }) => <ProductRow product={item} onOpen={openProduct} />, [openProduct]);
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} onOpen={openProduct} />,
+    [openProduct, rowHeight],
+  );
 
   let body;
   if (loading) {
@@ -144,7 +166,7 @@ export function ProductsScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="+ New"
+          accessibilityLabel="New product"
           accessibilityState={{ disabled: !online }}
           disabled={!online}
           onPress={() => router.push('/(app)/product/new')}
@@ -178,14 +200,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
   newButton: {
     backgroundColor: Colors.accent,
     borderRadius: Spacing.buttonRadius,
     paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.sm,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
   },
-  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 15 },
+  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(15) },
   searchArea: { flexDirection: 'row', gap: Spacing.sm, padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
   search: {
     flex: 1,
@@ -195,14 +218,14 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.inputRadius,
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm + 2,
-    fontSize: 16,
+    minHeight: TOUCH_TARGET,
+    fontSize: sp(16),
     color: Colors.textPrimary,
   },
-  scan: { alignSelf: 'auto', minHeight: 0, paddingVertical: Spacing.sm },
+  scan: { alignSelf: 'auto', paddingVertical: Spacing.sm },
   spinner: { marginTop: Spacing.xxl },
   errorArea: { padding: Spacing.screenPadding },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
@@ -211,15 +234,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
-  rowText: { flex: 1, gap: 3 },
-  name: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.textPrimary },
-  sku: { fontSize: 12, color: Colors.textMuted },
-  price: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.textPrimary },
-  chevron: { fontSize: 20, color: Colors.textMuted },
+  rowText: { flex: 1, gap: LINE_GAP },
+  name: { fontFamily: Fonts.medium, fontSize: sp(16), lineHeight: sp(LINE.name), color: Colors.textPrimary },
+  sku: { fontSize: sp(12), lineHeight: sp(LINE.sku), color: Colors.textMuted },
+  price: { fontFamily: Fonts.semiBold, fontSize: sp(15), color: Colors.textPrimary },
+  chevron: { fontSize: sp(20), color: Colors.textMuted },
   separator: { height: SEPARATOR_HEIGHT, marginLeft: Spacing.screenPadding, backgroundColor: Colors.border },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl, gap: Spacing.sm },
-  emptySymbol: { fontSize: 40 },
-  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: 18, color: Colors.textPrimary },
-  emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+  emptySymbol: { fontSize: sp(40) },
+  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
+  emptyText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 // Tests talk to the device only through the in-memory fakes in src/device/fakes (jest.config.js).
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// supabase-js builds a realtime client that the app never opens; Node 20 has no WebSocket.
+// supabase-js builds a realtime client that the app never opens, and needs a WebSocket class for it.
 if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = class RealtimeIsNotUsed {
     constructor() {

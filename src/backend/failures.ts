@@ -54,7 +54,12 @@ function serviceUnavailableMessage(status: number): string {
  */
 export function failureMessage(failure: unknown, fallback: string): string {
   if (isNoAnswer(failure)) return fallback;
-  const { message, status } = fieldsOf(failure);
+  const { name, message, status } = fieldsOf(failure);
+  // auth-js words an answered 5xx with its status line ("Service Unavailable", "HTTP 500") or
+  // the service's log hint: the status sentence says more to a member.
+  if (name === 'AuthRetryableFetchError' && typeof status === 'number' && status >= 500) {
+    return serviceUnavailableMessage(status);
+  }
   const readable = readableMessage(message);
   if (readable !== null) return readable;
   return typeof status === 'number' && status >= 500 ? serviceUnavailableMessage(status) : fallback;

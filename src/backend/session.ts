@@ -65,13 +65,25 @@ export async function signInWithPassword(email: string, password: string) {
   return failWhenUnanswered(await backend.auth.signInWithPassword({ email, password }));
 }
 
+// A sign-out the auth service answers with one of these leaves no session to end there.
+const ALREADY_SIGNED_OUT = [401, 403, 404];
+
 /**
  * Ends this device's session only; the member's sessions on other devices stay. Without an
- * answer the session is kept and this fails. An answered error is returned; the auth client
- * then keeps the session unless the service answered 401, 403 or 404.
+ * answer the session is kept and this fails. An answered error is returned and the session is
+ * kept, unless the service answered 401, 403 or 404. (The auth client's own local sign-out drops
+ * the stored session before it asks the service, so the revocation is asked for here first.)
  */
-export async function signOut() {
-  return failWhenUnanswered(await backend.auth.signOut({ scope: 'local' }));
+export async function signOut(): Promise<{ error: AuthError | null }> {
+  const { data, error: sessionError } = await backend.auth.getSession();
+  if (sessionError) return failWhenUnanswered({ error: sessionError });
+  const accessToken = data.session?.access_token;
+  if (accessToken) {
+    const { error } = failWhenUnanswered(await backend.auth.admin.signOut(accessToken, 'local'));
+    if (error && !ALREADY_SIGNED_OUT.includes(error.status ?? 0)) return { error };
+  }
+  await dropLocalSession();
+  return { error: null };
 }
 
 /**
@@ -80,9 +92,12 @@ export async function signOut() {
  */
 export async function forceSignOut(): Promise<void> {
   const { error } = await signOut();
-  if (!error) return;
+  if (error) await dropLocalSession();
+}
+
+// With no session stored the auth client sends nothing: it drops its state and tells subscribers.
+async function dropLocalSession(): Promise<void> {
   await chunkedSessionStorage.removeItem(SESSION_KEY);
-  // With no session stored this sends nothing: the auth client drops its state and tells subscribers.
-  const { error: localError } = await backend.auth.signOut({ scope: 'local' });
-  if (localError) throw localError;
+  const { error } = await backend.auth.signOut({ scope: 'local' });
+  if (error) throw error;
 }

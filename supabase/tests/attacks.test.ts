@@ -88,6 +88,28 @@ function setImage(member: Member, productId: string) {
   });
 }
 
+function updateProduct(member: Member, org: string, productId: string, overrides: Record<string, unknown> = {}) {
+  return member.db.rpc('update_product_v1', {
+    p_org_id: org,
+    p_user_id: member.id,
+    p_product_id: productId,
+    p_name: 'Renamed by an attack',
+    p_sku: null,
+    p_price: 0,
+    p_description: null,
+    p_category_id: null,
+    p_unit_of_measure: 'units',
+    p_min_stock_level: 0,
+    ...overrides,
+  });
+}
+function retireProduct(member: Member, org: string, productId: string, userId = member.id) {
+  return member.db.rpc('retire_product_v1', { p_org_id: org, p_user_id: userId, p_product_id: productId });
+}
+function replaceImage(member: Member, org: string, productId: string, path: string) {
+  return member.db.rpc('replace_product_image_v1', { p_org_id: org, p_user_id: member.id, p_product_id: productId, p_image_path: path });
+}
+
 async function bindingOf(token: string) {
   return fx.sql<{ user_id: string; organization_id: string; binding_version: string }>(
     'select user_id, organization_id, binding_version::text from kestro.push_tokens where expo_push_token = $1',
@@ -209,6 +231,28 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['owner of A', 'uploads a 12 MB JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-4.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'image/jpeg' }), refused('413', 'The object exceeded the maximum allowed size')],
   ['owner of A', 'uploads a JPEG of exactly 10 MB', () => images(m.ownerA).upload(`${A}/${ids.productA}-5.jpg`, new Uint8Array(10 * 1024 * 1024), { contentType: 'image/jpeg' }), accepted()],
   ['owner of A', 'uploads a small JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-6.jpg`, jpegBytes, { contentType: 'image/jpeg' }), accepted()],
+
+  // Product upkeep: changes go through the functions only, for active owners and admins of the
+  // product's own workspace; a product of another workspace answers as a missing one does.
+  ['viewer of A', "changes A's product", () => updateProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can change products.')],
+  ['deactivated admin of A', "changes A's product", () => updateProduct(m.deactA, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "changes A's product naming workspace A", () => updateProduct(m.ownerB, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "changes A's product naming workspace B", () => updateProduct(m.ownerB, B, ids.productA), refused('22023', 'Product not found in this workspace.')],
+  ['outsider', "changes A's product", () => updateProduct(m.outsider, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['visitor', "changes A's product", () => fx.anon().schema('kestro').rpc('update_product_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_product_id: ids.productA, p_name: 'x', p_sku: null, p_price: 0 }), refused('42501', /permission denied for function update_product_v1/)],
+  ['admin of A', "changes A's product as the owner of A", () => updateProduct(m.adminA, A, ids.productA, { p_user_id: m.ownerA.id }), refused('42501', 'The user id does not match the signed-in member.')],
+  ['admin of A', "moves A's product into B's category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: ids.catB }), refused('22023', 'Choose an active category of this workspace.')],
+  ['admin of A', "gives A's product a 1 MB description", () => updateProduct(m.adminA, A, ids.productA, { p_description: megabyte }), refused('22023', 'The description can be at most 5000 characters.')],
+  ['admin of A', "retires A's product with a direct write", () => m.adminA.db.from('products').update({ is_active: false }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
+  ['admin of A', "renames A's product with a direct write", () => m.adminA.db.from('products').update({ name: 'Direct' }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
+  ['viewer of A', "retires A's product", () => retireProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can retire products.')],
+  ['deactivated admin of A', "retires A's product", () => retireProduct(m.deactA, A, ids.productA), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "retires A's product naming workspace B", () => retireProduct(m.ownerB, B, ids.productA), refused('22023', 'Product not found in this workspace.')],
+  ['admin of A', "retires A's product as the owner of A", () => retireProduct(m.adminA, A, ids.productA, m.ownerA.id), refused('42501', 'The user id does not match the signed-in member.')],
+  ['viewer of A', "replaces the photo of A's product", () => replaceImage(m.viewerA, A, ids.productA, `${A}/${ids.productA}-6.jpg`), refused('42501', 'Only owners and admins can change product images.')],
+  ['owner of B', "replaces the photo of A's product naming workspace B", () => replaceImage(m.ownerB, B, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', 'Product not found in this workspace.')],
+  ['owner of A', "points A's product at a path in B's folder", () => replaceImage(m.ownerA, A, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', "The image must lie in the product's workspace folder.")],
+  ['owner of A', "points A's product at a path climbing out of A's folder", () => replaceImage(m.ownerA, A, ids.productA, `${A}/../${B}/${ids.productB}-1.jpg`), refused('22023', /^No uploaded image was found at /)],
 ];
 
 for (const [who, what, attempt, expected] of cases) {

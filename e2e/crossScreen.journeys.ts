@@ -22,8 +22,8 @@ const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
 /** Each screen with change controls: where it is, what shows it has loaded, what goes offline. */
 const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[]; readOnly?: string[] }[] = [
-  { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['+ Product', 'Add product'] },
-  { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['+ New'] },
+  { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['New product', 'Add product'] },
+  { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['New product'] },
   {
     name: 'product page',
     path: `/product/${HARBOUR_PRODUCT}`,

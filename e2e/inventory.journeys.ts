@@ -84,7 +84,7 @@ export function inventoryJourneys() {
       await page.getByText('Total products').waitFor();
       await page.context().setOffline(true);
       await page.getByText("You're offline — stock changes are unavailable").first().waitFor();
-      assert.equal(await page.getByRole('button', { name: '+ Product' }).isDisabled(), true);
+      assert.equal(await page.getByRole('button', { name: 'New product' }).isDisabled(), true);
       assert.equal(await page.getByRole('button', { name: 'Add product' }).isDisabled(), true);
       await screenshot(page, 'dashboard-offline');
 

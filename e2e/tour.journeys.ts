@@ -72,7 +72,7 @@ export function tourJourneys() {
       await screenshot(page, '08-products-no-matches');
       await search.fill('');
 
-      await page.getByRole('button', { name: 'Biltong 100g', exact: true }).click();
+      await page.getByRole('button', { name: /^Biltong 100g / }).click();
       await page.getByText('Adjust stock').waitFor();
       await photoLoaded(page, 'Photo of Biltong 100g');
       await screenshot(page, '09-product-admin');

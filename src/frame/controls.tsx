@@ -80,10 +80,13 @@ export function TextLink({
   );
 }
 
-/** A decorative glyph (an emoji, a chevron): drawn, but hidden from screen readers. */
-export function Decoration({ glyph, style }: { glyph: string; style?: StyleProp<TextStyle> }) {
+/**
+ * A decorative glyph (an emoji, a chevron): drawn, but hidden from screen readers. A glyph that
+ * fills a fixed shape keeps its size at every font scale (`fixedSize`, with a size not in `sp`).
+ */
+export function Decoration({ glyph, style, fixedSize }: { glyph: string; style?: StyleProp<TextStyle>; fixedSize?: boolean }) {
   return (
-    <Text aria-hidden style={style}>
+    <Text aria-hidden allowFontScaling={!fixedSize} style={style}>
       {glyph}
     </Text>
   );
@@ -149,7 +152,7 @@ export function SwitchRow({
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onValueChange(!value)}
       style={styles.switchRow}
     >

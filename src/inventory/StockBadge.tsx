@@ -24,12 +24,9 @@ export function stockBadgeText(level: StockLevel, qty: number): string {
   return `${formatQuantity(qty)} in stock`;
 }
 
-/** What only the badge's colour shows, in words: low and fine stock read alike otherwise. */
-export const stockLevelNote = (level: StockLevel): string => (level === 'low' ? ', low stock' : '');
-
-/** The badge in words, for screen readers. */
+/** The badge in words, for screen readers: low and fine stock read alike but for the colour. */
 export function stockBadgeWords(level: StockLevel, qty: number): string {
-  return `${stockBadgeText(level, qty)}${stockLevelNote(level)}`;
+  return level === 'low' ? `${stockBadgeText(level, qty)}, low stock` : stockBadgeText(level, qty);
 }
 
 export const StockBadge = memo(function StockBadge({

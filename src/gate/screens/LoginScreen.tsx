@@ -56,7 +56,7 @@ export function LoginScreen() {
       <ScrollView ref={scrollRef} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.logoBlock}>
           <View style={styles.logo}>
-            <Decoration glyph="📦" style={styles.logoGlyph} />
+            <Decoration glyph="📦" style={styles.logoGlyph} fixedSize />
           </View>
           <Text style={styles.productName}>Kestro</Text>
           <Text style={styles.tagline}>Inventory management by Pelm</Text>
@@ -127,9 +127,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.md,
   },
-  logoGlyph: { fontSize: sp(36), color: OnFill },
+  logoGlyph: { fontSize: 36, color: OnFill },
   productName: { fontFamily: Fonts.bold, fontSize: sp(30), color: Colors.textPrimary },
-  tagline: { fontSize: sp(15), color: Colors.textMuted, marginTop: Spacing.xs },
+  tagline: { fontSize: sp(15), color: Colors.textMuted, marginTop: Spacing.xs, textAlign: 'center' },
   card: {
     ...Surfaces.card,
     padding: Spacing.xl,

@@ -44,7 +44,7 @@ function Choice({ label, name = label, checked, onPress }: { label: string; name
     <Pressable
       accessibilityRole={checked === undefined ? 'button' : 'radio'}
       accessibilityLabel={name}
-      accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={styles.choiceArea}
     >

@@ -233,9 +233,10 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md },
-  rowLabel: { fontSize: sp(15), color: Colors.textSecondary },
-  rowValue: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary, textAlign: 'right' },
+  // Label and value on one line; when large text leaves no room for both, the value wraps under.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },
+  rowLabel: { flexShrink: 1, fontSize: sp(15), color: Colors.textSecondary },
+  rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary, textAlign: 'right' },
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: sp(17), color: Colors.textPrimary },
   offlineNote: { fontSize: sp(14), color: Colors.warning, textAlign: 'center' },
   label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },

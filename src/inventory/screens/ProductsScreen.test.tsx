@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
@@ -37,7 +38,10 @@ async function renderList(products: Product[] | Error) {
 }
 
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU…'), text);
-const rowNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel).filter((label) => label !== '+ New' && label !== 'Scan');
+// A row is named by what it shows: its texts, the product's name first.
+const rows = () => screen.queryAllByRole('button').filter((button) => !['New product', 'Scan'].includes(button.props.accessibilityLabel));
+const rowTexts = (row: ReactTestInstance) => within(row).getAllByText(/.+/).map((text) => text.props.children);
+const rowNames = () => rows().map((row) => rowTexts(row)[0]);
 
 beforeEach(() => {
   mockRouter.push.mockReset();
@@ -53,7 +57,14 @@ describe('ProductsScreen', () => {
       productFixture({ id: 'c', name: 'Gift Wrap', sku: '', price: 0, isStockTracked: false }),
     ]);
     expect(mockListProducts).toHaveBeenCalledWith('org-1');
-    expect(rowNames()).toEqual(['Cola 330ml', 'Dish Soap', 'Gift Wrap']);
+    expect(rows().map(rowTexts)).toEqual([
+      ['Cola 330ml', 'COLA-1', '3 in stock', 'R 12.50'],
+      ['Dish Soap', 'Out of stock', 'R 1234.00'],
+      ['Gift Wrap', 'Untracked', 'R 0.00'],
+    ]);
+    // What only the badge's colour shows is said in words; the photo beside the name is skipped.
+    expect(within(rows()[0]).getByRole('image', { name: '3 in stock, low stock' })).toBeTruthy();
+    expect(screen.queryByLabelText('Photo of Cola 330ml')).toBeNull();
     for (const text of ['COLA-1', 'R 12.50', '3 in stock', 'R 1234.00', 'Out of stock', 'R 0.00', 'Untracked']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -61,9 +72,9 @@ describe('ProductsScreen', () => {
     expect(screen.queryAllByText(/^COLA-1$|^$/)).toHaveLength(1);
 
     // The photo is cached under its object path, not under the link that changes with each signing.
-    expect(screen.getByLabelText('Photo of Cola 330ml').props.source).toEqual([expect.objectContaining({ cacheKey: PHOTO })]);
+    expect(screen.getByLabelText('Photo of Cola 330ml', { includeHiddenElements: true }).props.source).toEqual([expect.objectContaining({ cacheKey: PHOTO })]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Dish Soap' }));
+    fireEvent.press(rows()[1]);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'b' } });
   });
 
@@ -74,7 +85,7 @@ describe('ProductsScreen', () => {
     search('   ');
     expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola']);
     search('tea');
-    expect(screen.getByText('🔍')).toBeTruthy();
+    expect(screen.getByText('🔍', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('No matches')).toBeTruthy();
     expect(screen.getByText('Try a different search term.')).toBeTruthy();
   });
@@ -85,7 +96,8 @@ describe('ProductsScreen', () => {
   ])('an empty workspace with the query %j shows %j', async (query, texts) => {
     await renderList([]);
     search(query);
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The symbol is drawn for the eye only.
+    for (const text of texts) expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows a failure with Retry, which brings back the earlier list at once while it reloads', async () => {
@@ -109,7 +121,7 @@ describe('ProductsScreen', () => {
 
   it('offline dims "+ New" and ignores presses; rows still open', async () => {
     await renderList([productFixture({ id: 'a', name: 'Cola 330ml' })]);
-    const newButton = () => screen.getByRole('button', { name: '+ New' });
+    const newButton = () => screen.getByRole('button', { name: 'New product' });
     fireEvent.press(newButton());
     expect(mockRouter.push).toHaveBeenLastCalledWith('/(app)/product/new');
     expect(StyleSheet.flatten(newButton().props.style).opacity).toBeUndefined();
@@ -121,7 +133,7 @@ describe('ProductsScreen', () => {
     mockRouter.push.mockReset();
     fireEvent.press(newButton());
     expect(mockRouter.push).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Cola 330ml' }));
+    fireEvent.press(rows()[0]);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'a' } });
   });
 });

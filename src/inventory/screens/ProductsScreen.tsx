@@ -6,7 +6,7 @@ import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
-import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -16,30 +16,25 @@ import { ProductPhoto } from '../ProductPhoto';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
-import { BADGE_LINE, BADGE_PADDING, StockBadge, stockBadgeText, stockLevelNote } from '../StockBadge';
-import { classifyStock } from '../stockLevel';
+import { BADGE_LINE, BADGE_PADDING, StockBadge } from '../StockBadge';
 
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
-// The row's text lines, name, SKU and the stock badge, and the gaps between them.
-const LINE = { name: 20, sku: 16, badge: BADGE_LINE } as const;
+// The row's text lines, name, SKU, the stock badge and (at large text) the price, and the gaps between them.
+const LINE = { name: 20, sku: 16, badge: BADGE_LINE, price: 20 } as const;
 const LINE_GAP = 3;
 
 /**
  * Every row has the same height, so the list lays out 5,000 rows without measuring them: 84,
- * or what the three lines of text need at the font scale, whichever is more.
+ * or what its lines of text need at the font scale, whichever is more. At large text the price
+ * leaves the right side for a line of its own, so the name keeps room.
  */
-export function productRowHeight(fontScale: number): number {
-  const text = (LINE.name + LINE.sku + LINE.badge) * fontScale + 2 * BADGE_PADDING + 2 * LINE_GAP;
+export function productRowHeight(fontScale: number, priceBelow: boolean): number {
+  const lines = LINE.name + LINE.sku + LINE.badge + (priceBelow ? LINE.price : 0);
+  const text = lines * fontScale + 2 * BADGE_PADDING + (priceBelow ? 3 : 2) * LINE_GAP;
   return Math.max(84, Math.ceil(text + 2 * Spacing.sm));
 }
 
-/** A row's name for screen readers: what it shows, in order, then what only colour shows. */
-export function productRowName(product: Product): string {
-  const level = classifyStock(product.isStockTracked, product.stockOnHand, product.minStockLevel);
-  const shown = [product.name, product.sku, stockBadgeText(level, product.stockOnHand), formatMoney(product.price)];
-  return `${shown.filter(Boolean).join(', ')}${stockLevelNote(level)}`;
-}
 
 /**
  * Rows kept drawn: a phone screen's worth first, then batches, within three screens' height.
@@ -47,19 +42,19 @@ export function productRowName(product: Product): string {
  */
 const LIST_WINDOW = { initial: 12, batch: 12, screens: 3 };
 
-const ProductRow = memo(function ProductRow({ product, height, onOpen }: { product: Product; height: number; onOpen: (id: string) => void }) {
+/**
+ * A row is named by what it shows, in order: the name, the SKU, the stock badge in words and
+ * the price. Its photo shows the product named right beside it, so screen readers skip it.
+ */
+type RowProps = { product: Product; height: number; priceBelow: boolean; onOpen: (id: string) => void };
+
+const ProductRow = memo(function ProductRow({ product, height, priceBelow, onOpen }: RowProps) {
+  const price = <Text style={styles.price}>{formatMoney(product.price)}</Text>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={productRowName(product)}
-      onPress={() => onOpen(product.id)}
-      style={[styles.row, { height }]}
-    >
-      {product.imageUrl ? (
-        <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} />
-      ) : (
-        <View style={styles.photo} />
-      )}
+    <Pressable accessibilityRole="button" onPress={() => onOpen(product.id)} style={[styles.row, { height }]}>
+      <View aria-hidden style={styles.photo}>
+        {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
+      </View>
       <View style={styles.rowText}>
         <Text numberOfLines={1} style={styles.name}>
           {product.name}
@@ -70,8 +65,9 @@ const ProductRow = memo(function ProductRow({ product, height, onOpen }: { produ
           </Text>
         ) : null}
         <StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />
+        {priceBelow ? price : null}
       </View>
-      <Text style={styles.price}>{formatMoney(product.price)}</Text>
+      {priceBelow ? null : price}
       <Decoration glyph="›" style={styles.chevron} />
     </Pressable>
   );
@@ -101,7 +97,8 @@ export function ProductsScreen() {
   const insets = useSafeAreaInsets();
   const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
-  const rowHeight = productRowHeight(useFontScale());
+  const priceBelow = useLargeText();
+  const rowHeight = productRowHeight(useFontScale(), priceBelow);
   const itemLayout = useCallback(
     (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
     [rowHeight],
@@ -125,8 +122,8 @@ export function ProductsScreen() {
     else setQuery(outcome.search);
   };
   const renderItem = useCallback(
-    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} onOpen={openProduct} />,
-    [openProduct, rowHeight],
+    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={openProduct} />,
+    [openProduct, rowHeight, priceBelow],
   );
 
   let body;
@@ -237,7 +234,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: LINE_GAP },
   name: { fontFamily: Fonts.medium, fontSize: sp(16), lineHeight: sp(LINE.name), color: Colors.textPrimary },
   sku: { fontSize: sp(12), lineHeight: sp(LINE.sku), color: Colors.textMuted },
-  price: { fontFamily: Fonts.semiBold, fontSize: sp(15), color: Colors.textPrimary },
+  price: { fontFamily: Fonts.semiBold, fontSize: sp(15), lineHeight: sp(LINE.price), color: Colors.textPrimary },
   chevron: { fontSize: sp(20), color: Colors.textMuted },
   separator: { height: SEPARATOR_HEIGHT, marginLeft: Spacing.screenPadding, backgroundColor: Colors.border },
   emptyContainer: { flexGrow: 1 },

@@ -26,6 +26,7 @@ module.exports = {
       'fileBytes',
       'barcodeScanner',
       'imageDownscale',
+      'draftStorage',
     ].map(device),
   ),
 };

@@ -3,18 +3,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, journeys, journeySuite, serviceClient, signIn, tab } from './harness';
+import { createMember, journeys, journeySuite, serviceClient, setOffline, signIn, tab } from './harness';
 
 const HARBOUR_PRODUCT = '40000000-0000-4000-8000-000000000001'; // Vellmont's 750ml
 const KAROO_PRODUCT = '40000000-0000-4000-8000-000000000011'; // Claw Hammer 450g
 const BANNER = "You're offline — stock changes are unavailable";
-
-async function setOffline(page: Page, offline: boolean): Promise<void> {
-  const backend = `${journeys().backendUrl}/**`;
-  if (offline) await page.route(backend, (route) => route.abort('internetdisconnected'));
-  else await page.unroute(backend);
-  await page.context().setOffline(offline);
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The gate let the member in: the tab frame is drawn. */

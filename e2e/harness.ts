@@ -173,6 +173,14 @@ export async function photoLoaded(page: Page, alt: string): Promise<void> {
   }, alt);
 }
 
+/** Takes the page off the network (the backend's requests fail as without a connection), or back on. */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  const backend = `${journeys().backendUrl}/**`;
+  if (offline) await page.route(backend, (route) => route.abort('internetdisconnected'));
+  else await page.unroute(backend);
+  await page.context().setOffline(offline);
+}
+
 /** A service-role client of the run's backend, for setting up a journey's data. */
 export function serviceClient(): SupabaseClient {
   return createClient(journeys().backendUrl, journeys().serviceRoleKey, {

@@ -6,9 +6,11 @@ import { crossScreenJourneys } from './crossScreen.journeys';
 import { failureJourneys } from './failures.journeys';
 import { inventoryJourneys } from './inventory.journeys';
 import { productJourneys } from './products.journeys';
+import { productUpkeepJourneys } from './productUpkeep.journeys';
 import { scanningJourneys } from './scanning.journeys';
 import { signInJourneys } from './signIn.journeys';
 import { stockAlertJourneys } from './stockAlerts.journeys';
+import { stockTakeJourneys } from './stockTake.journeys';
 import { tabBarJourneys } from './tabBar.journeys';
 import { tourJourneys } from './tour.journeys';
 
@@ -23,11 +25,13 @@ after(stopSharedJourneys);
 
 signInJourneys();
 productJourneys();
+productUpkeepJourneys();
 tabBarJourneys();
 failureJourneys();
 scanningJourneys();
 stockAlertJourneys();
 inventoryJourneys();
+stockTakeJourneys();
 crossScreenJourneys();
 tourJourneys();
 accessibilityJourneys();

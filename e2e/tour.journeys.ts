@@ -137,6 +137,22 @@ export function tourJourneys() {
       await page.context().close();
     });
 
+    it("an admin's product list filtered by stock level and a product's edit form", async () => {
+      const page = await signIn('admin@kestro.test');
+      await tab(page, 'Products').click();
+      await photoLoaded(page, 'Photo of Biltong 100g');
+      await page.getByRole('radio', { name: 'Low 2' }).click();
+      await page.getByRole('button', { name: 'Firelighters 24s', exact: true }).waitFor();
+      await screenshot(page, '17-products-low-filter');
+      await page.getByRole('radio', { name: /^All / }).click();
+
+      await page.getByRole('button', { name: 'Biltong 100g', exact: true }).click();
+      await page.getByRole('button', { name: 'Edit product' }).click();
+      await page.getByText('Edit Product', { exact: true }).waitFor();
+      await screenshot(page, '18-product-edit');
+      await page.context().close();
+    });
+
     it('the offline banner', async () => {
       const page = await signIn('admin@kestro.test');
       await page.getByText('Total products').waitFor();

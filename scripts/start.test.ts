@@ -47,8 +47,8 @@ function processes(): Proc[] {
   return found;
 }
 
-/** The process groups of `root` and of everything it started, children of children included. */
-function groupsUnder(root: number): Set<number> {
+/** `root` and everything it started, children of children included. */
+function descendants(root: number): Set<number> {
   const all = processes();
   const tree = new Set([root]);
   for (let grew = true; grew; ) {
@@ -60,17 +60,35 @@ function groupsUnder(root: number): Set<number> {
       }
     }
   }
-  return new Set(all.filter((p) => tree.has(p.pid)).map((p) => p.pgid));
+  return tree;
+}
+
+function groupsOf(pids: Set<number>): Set<number> {
+  return new Set(processes().filter((p) => pids.has(p.pid)).map((p) => p.pgid));
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
 }
 
 describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    test(`prints what runs where and the sign-ins, and a ${signal} to it alone ends every process it started within 5 s`, async () => {
+  // What a process manager or a closed terminal sends to npm, and a signal to the start script alone.
+  const stops: [string, NodeJS.Signals, (npm: number) => number][] = [
+    ['SIGTERM to npm start', 'SIGTERM', (npm) => npm],
+    ['SIGINT to the start script alone', 'SIGINT', (npm) => [...descendants(npm)].find((pid) => /^node scripts\/start\.mjs/.test(commandLine(pid)))!],
+  ];
+  for (const [label, signal, target] of stops) {
+    test(`prints what runs where and the sign-ins; a ${label} ends every process it started within 5 s`, async () => {
       const appPort = await freePort();
       const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', KESTRO_APP_PORT: String(appPort), KESTRO_BACKEND_PORT: '0' };
       for (const key of ['KESTRO_BACKEND_SHOW_KEYS', 'KESTRO_BACKEND_HOST', 'EXPO_PUBLIC_BACKEND_URL']) delete env[key];
-      const start = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+      const start = spawn('npm', ['start'], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
       let out = '';
+      let groups = new Set<number>();
       start.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
       start.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
       try {
@@ -88,9 +106,9 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
         for (const [email] of DEMO_SIGN_INS) assert.match(out, new RegExp(`^  ${email.replace('.', '\\.')} `, 'm'));
         assert.doesNotMatch(out, /service_role|KESTRO_BACKEND_READY|## Workspaces/);
 
-        const groups = groupsUnder(start.pid!);
-        assert.ok(groups.size >= 3, `the script, the backend and Expo each lead a group: ${[...groups]}`);
-        process.kill(start.pid!, signal);
+        groups = groupsOf(descendants(start.pid!));
+        assert.ok(groups.size >= 3, `npm, the backend and Expo each lead a group: ${[...groups]}`);
+        process.kill(target(start.pid!), signal);
         const stoppedAt = Date.now();
         let left = [...groups];
         while (left.length > 0 && Date.now() - stoppedAt < 5000) {
@@ -98,12 +116,15 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
           const alive = new Set(processes().map((p) => p.pgid));
           left = left.filter((pgid) => alive.has(pgid));
         }
-        assert.deepEqual(left, [], `processes left in groups ${left} after ${signal}:\n${out}`);
+        assert.deepEqual(left, [], `processes left in groups ${left} after a ${label}:\n${out}`);
       } finally {
-        try {
-          process.kill(-start.pid!, 'SIGKILL');
-        } catch {
-          // ended
+        // Whatever a failed stop left behind, so the run does not wait on it.
+        for (const pgid of new Set([...groups, ...groupsOf(descendants(start.pid!))])) {
+          try {
+            process.kill(-pgid, 'SIGKILL');
+          } catch {
+            // ended
+          }
         }
       }
     });

@@ -1,4 +1,4 @@
-// Text forms shared by the inventory screens: money, stock quantities, typed whole numbers, dates and times.
+// Text forms shared by the inventory screens: money, stock quantities, typed whole numbers and prices, dates and times.
 
 /** The shortest decimal text of a non-negative number, with the exponent form written out. */
 function plainDecimal(value: number): string {
@@ -34,6 +34,12 @@ export function formatQuantity(quantity: number): string {
 /** A typed quantity is valid when, trimmed, it is one or more of the digits 0 to 9 and nothing else. */
 export function isWholeNumberInput(text: string): boolean {
   return /^[0-9]+$/.test(text.trim());
+}
+
+/** A price as typed: digits, optionally a point and one or two digits; null otherwise. */
+export function parsePrice(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[0-9]+(\.[0-9]{1,2})?$/.test(trimmed) ? Number(trimmed) : null;
 }
 
 /** A timestamp's date in the device's time zone for "en-ZA": day and year as numbers, the month's short name. */

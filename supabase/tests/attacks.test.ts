@@ -59,6 +59,19 @@ function adjust(member: Member, overrides: Record<string, unknown>) {
     ...overrides,
   });
 }
+function countLine(productId: string) {
+  return { product_id: productId, counted_quantity: 99, expected_quantity: 0 };
+}
+// The answer of the last stock take an accepted case made, for its check.
+let lastAnswer: unknown;
+async function answered(call: PromiseLike<{ data: unknown; error: Result['error'] }>): Promise<Result> {
+  const result = await call;
+  lastAnswer = result.data;
+  return result;
+}
+function stockTake(member: Member, org: string, lines: unknown[], userId = member.id, note: string | null = null) {
+  return member.db.rpc('record_stock_count_v1', { p_org_id: org, p_user_id: userId, p_lines: lines, p_note: note });
+}
 function report(member: Member, overrides: Record<string, unknown>) {
   return member.db.rpc('report_mobile_health_v1', {
     p_organization_id: A,
@@ -253,6 +266,23 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['owner of B', "replaces the photo of A's product naming workspace B", () => replaceImage(m.ownerB, B, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', 'Product not found in this workspace.')],
   ['owner of A', "points A's product at a path in B's folder", () => replaceImage(m.ownerA, A, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', "The image must lie in the product's workspace folder.")],
   ['owner of A', "points A's product at a path climbing out of A's folder", () => replaceImage(m.ownerA, A, ids.productA, `${A}/../${B}/${ids.productB}-1.jpg`), refused('22023', /^No uploaded image was found at /)],
+
+  // Stock takes: the caller checks of a single count; another workspace's product is refused per line.
+  ['viewer of A', 'applies a stock take', () => stockTake(m.viewerA, A, [countLine(ids.productA)]), refused('42501', 'Only owners and admins can adjust stock.')],
+  ['deactivated admin of A', 'applies a stock take', () => stockTake(m.deactA, A, [countLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', "applies a stock take in A", () => stockTake(m.ownerB, A, [countLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of A', 'applies a stock take as the admin of A', () => stockTake(m.ownerA, A, [countLine(ids.productA)], m.adminA.id), refused('42501', 'The user id does not match the signed-in member.')],
+  ['anonymous caller', 'applies a stock take', () => fx.anon().schema('kestro').rpc('record_stock_count_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_lines: [countLine(ids.productA)], p_note: null }), refused('42501', /permission denied for function record_stock_count_v1/)],
+  ['owner of A', "counts B's product in a stock take of A", () => answered(stockTake(m.ownerA, A, [countLine(ids.productB)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productB, outcome: 'refused', stock_on_hand: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql('select 1 from kestro.stock_movements where product_id = $1', [ids.productB]), []);
+  })],
+  ['owner of B', "counts A's product in a stock take of B", () => answered(stockTake(m.ownerB, B, [countLine(ids.productA)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productA, outcome: 'refused', stock_on_hand: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql("select 1 from kestro.stock_movements where product_id = $1 and reason like 'Stock take%'", [ids.productA]), []);
+  })],
+  ['owner of A', 'applies a stock take of 501 lines', () => stockTake(m.ownerA, A, Array.from({ length: 501 }, () => countLine(randomUUID()))), refused('22023', 'A stock take can apply at most 500 counts at a time; this one has 501.')],
+  ['owner of A', 'applies a stock take with a 1 MB note', () => stockTake(m.ownerA, A, [countLine(ids.productA)], m.ownerA.id, megabyte), refused('22023', 'The note can be at most 1000 characters.')],
 ];
 
 for (const [who, what, attempt, expected] of cases) {

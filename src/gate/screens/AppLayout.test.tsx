@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { alerts, resetAlertDialog } from '../../device/fakes/alertDialog';
+import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import AppLayout from '../../routes/(app)/_layout';
 import { KestroAuthContext } from '../KestroAuthContext';
@@ -79,6 +80,7 @@ function renderApp(initialUrl = '/') {
       '(app)/categories': () => <Text>Categories screen</Text>,
       '(app)/product/[id]': () => <Text>Product screen</Text>,
       '(app)/product/new': () => <Text>New product screen</Text>,
+      '(app)/stock-take': () => <Text>Stock take screen</Text>,
     },
     { initialUrl },
   );
@@ -94,6 +96,7 @@ beforeEach(() => {
   mockSignOut.mockReset();
   resetAlertDialog();
   resetSecureStore();
+  resetDraftStorage();
 });
 
 describe('app shell', () => {
@@ -225,6 +228,8 @@ describe('tap routing', () => {
 describe('gate sign-out', () => {
   const storeBinding = () =>
     memory.set('kestro.pushBinding.v1', JSON.stringify({ token: 'ExponentPushToken[a]', bindingVersion: 3 }));
+  // A stock take left unapplied: it goes with a finished sign-out and stays with a failed one.
+  const storeDraft = () => draftMemory.set('kestro.stockTake.v1.org-1.user-1', JSON.stringify({ lines: [] }));
 
   async function pressSignOut() {
     await act(async () => {
@@ -232,8 +237,9 @@ describe('gate sign-out', () => {
     });
   }
 
-  it('revokes the stored binding, ends the session and goes to sign-in', async () => {
+  it('revokes the stored binding, ends the session, deletes stock take drafts and goes to sign-in', async () => {
     storeBinding();
+    storeDraft();
     mockRpc.mockResolvedValue({ data: null, error: null });
     mockSignOut.mockResolvedValue({ error: null });
     const app = renderApp();
@@ -247,6 +253,7 @@ describe('gate sign-out', () => {
     expect(mockSignOut).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(alerts).toEqual([]);
+    expect(draftMemory.size).toBe(0);
   });
 
   it('skips the revocation when nothing is stored', async () => {
@@ -270,6 +277,7 @@ describe('gate sign-out', () => {
     ],
   ])('stays on the gate screen with the alert when %s', async (_case, arrange, signOutCalls) => {
     storeBinding();
+    storeDraft();
     mockSignOut.mockResolvedValue({ error: null });
     arrange();
     const app = renderApp();
@@ -287,5 +295,6 @@ describe('gate sign-out', () => {
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText('Update required')).toBeTruthy();
     if (signOutCalls === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
+    expect(draftMemory.size).toBe(1);
   });
 });

@@ -5,10 +5,12 @@ import { authInternalError, noAnswer, serviceFetch, type Answer } from '../../..
 import { backend, SESSION_KEY } from '../../backend/client';
 import { chunkedSessionStorage } from '../../backend/sessionStorage';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
+import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { SettingsScreen } from './SettingsScreen';
+import { saveDraft } from '../../stockTake/draftStore';
 import { KestroAuthContext, type MemberContext } from '../KestroAuthContext';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
@@ -54,6 +56,9 @@ function rowValue(label: string): string {
   return within(row).getAllByText(/.*/)[1].props.children;
 }
 
+// A stock take left on the phone, which sign-out deletes.
+const draftOfOneLine = { lines: [{ productId: 'p-1', name: 'Cola', expected: 3, countedText: '4' }] };
+
 const signOutButton = () => screen.getByRole('button', { name: /^Sign(ing)? out/ });
 
 async function confirmSignOut() {
@@ -68,6 +73,7 @@ beforeEach(() => {
   mockEnable.mockReset();
   resetAlertDialog();
   resetSecureStore();
+  resetDraftStorage();
   resetUrlOpener();
   answers = { revoke: done, logout: done };
   service = serviceFetch([
@@ -108,6 +114,19 @@ describe('SettingsScreen rows', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open Kestro web' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/(app)/categories');
     expect(openedUrls).toEqual([`mailto:${PELM_SUPPORT_EMAIL}`, `${APP_URL}/dashboard`]);
+  });
+
+  it.each([
+    ['owner', true],
+    ['admin', true],
+    ['staff', false],
+    ['viewer', false],
+  ] as const)('offers the stock take to the role %s: %s', (role, offered) => {
+    renderSettings({ role });
+    const row = screen.queryByRole('button', { name: 'Stock take' });
+    expect(row !== null).toBe(offered);
+    if (row) fireEvent.press(row);
+    expect(mockRouter.push.mock.calls).toEqual(offered ? [['/(app)/stock-take']] : []);
   });
 });
 
@@ -199,6 +218,7 @@ describe('Settings sign-out', () => {
 
   it('revokes, then ends the session and goes to sign-in, busy until the screen leaves', async () => {
     storeBinding();
+    await saveDraft('org-1', 'user-1', draftOfOneLine);
     renderSettings();
     await confirmSignOut();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
@@ -208,6 +228,7 @@ describe('Settings sign-out', () => {
     ]);
     expect(JSON.parse(sentTo(REVOKE)[0].body!)).toEqual({ p_expo_push_token: 'ExponentPushToken[a]', p_binding_version: 'b-7' });
     expect(memory.size).toBe(0);
+    expect(draftMemory.size).toBe(0);
     expect(screen.getByText('Signing out…')).toBeTruthy();
     expect(signOutButton().props.accessibilityState).toMatchObject({ disabled: true });
     expect(signOutButton()).toHaveStyle({ opacity: 0.5 });
@@ -231,6 +252,7 @@ describe('Settings sign-out', () => {
     ['the sign-out gets no answer', () => (answers.logout = noAnswer), 1],
   ])('keeps the member signed in with the alert when %s', async (_case, arrange, signOutRequests) => {
     storeBinding();
+    await saveDraft('org-1', 'user-1', draftOfOneLine);
     arrange();
     renderSettings();
     await confirmSignOut();
@@ -245,6 +267,7 @@ describe('Settings sign-out', () => {
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(signOutButton().props.accessibilityState).toMatchObject({ disabled: false });
     if (signOutRequests === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
+    expect(draftMemory.size).toBe(1);
     expect(await userAtNextLaunch()).toBe('user-1');
   });
 });

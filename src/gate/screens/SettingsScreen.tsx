@@ -9,7 +9,9 @@ import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
 import { Colors, Dimmed, ErrorPanel, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
+import { isOwnerOrAdmin } from '../memberships';
 import { showSignOutFailed } from './signOut';
 
 const ALERT_STATUS = {
@@ -77,6 +79,7 @@ export function SettingsScreen() {
       await revokeKestroPushToken();
       // Whatever the auth service answers, the session ends on this device; only no answer stops it.
       await forceSignOut();
+      await deleteStockTakeDrafts().catch(() => undefined);
     } catch {
       setBusy(false);
       showSignOutFailed();
@@ -116,6 +119,7 @@ export function SettingsScreen() {
 
         <Section title="Manage">
           <LinkRow label="Categories" onPress={() => router.push('/(app)/categories')} />
+          {isOwnerOrAdmin(member.role) ? <LinkRow label="Stock take" onPress={() => router.push('/(app)/stock-take')} /> : null}
           <LinkRow label="Contact support" onPress={() => void openUrl(`mailto:${PELM_SUPPORT_EMAIL}`)} />
           <LinkRow label="Open Kestro web" onPress={() => void openUrl(`${APP_URL}/dashboard`)} />
         </Section>

@@ -1,6 +1,7 @@
 import { revokeKestroPushToken } from '../../alerts/pushRegistration';
 import { signOut as endSession } from '../../backend/session';
 import { showAlert } from '../../device/alertDialog';
+import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 
 export const SIGN_OUT_FAILED_TITLE = 'Sign-out could not finish';
 export const SIGN_OUT_FAILED_MESSAGE = 'Reconnect and retry so this device’s stock alerts can be revoked safely.';
@@ -11,7 +12,7 @@ export function showSignOutFailed(): void {
 
 /**
  * Sign-out from a gate screen: revoke this device's push binding, then end the session, then
- * go to sign-in. A failed revocation or an error in the sign-out's answer stops it with an
+ * delete the stock take drafts and go to sign-in. A failed revocation or an error in the sign-out's answer stops it with an
  * alert, leaving the member signed in. No confirmation and no busy state.
  */
 export async function signOut(replace: (href: '/(auth)/login') => void): Promise<void> {
@@ -23,5 +24,7 @@ export async function signOut(replace: (href: '/(auth)/login') => void): Promise
     showSignOutFailed();
     return;
   }
+  // Counts left unapplied stay on no phone after its member has left it.
+  await deleteStockTakeDrafts().catch(() => undefined);
   replace('/(auth)/login');
 }

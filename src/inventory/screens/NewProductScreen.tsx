@@ -12,7 +12,7 @@ import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { isWholeNumberInput } from '../formats';
+import { isWholeNumberInput, parsePrice } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
 import { ScanButton } from '../ScanButton';
 import { scannedSku } from '../scanMatch';
@@ -29,17 +29,11 @@ export const NEW_PRODUCT_TEXT = {
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
 
-/** A price as typed: digits, optionally a point and one or two digits; null otherwise. */
-export function parsePrice(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[0-9]+(\.[0-9]{1,2})?$/.test(trimmed) ? Number(trimmed) : null;
-}
-
 /**
  * A bordered choice, drawn as a small chip inside a transparent touch area of 48 units.
  * A category is one of a set (`checked` given); a photo source is a plain button.
  */
-function Choice({ label, name = label, checked, onPress }: { label: string; name?: string; checked?: boolean; onPress: () => void }) {
+export function Choice({ label, name = label, checked, onPress }: { label: string; name?: string; checked?: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole={checked === undefined ? 'button' : 'radio'}
@@ -55,7 +49,7 @@ function Choice({ label, name = label, checked, onPress }: { label: string; name
   );
 }
 
-function CategoryChooser({
+export function CategoryChooser({
   categories,
   chosen,
   onChoose,

@@ -12,8 +12,10 @@ import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
+import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
+import { useProductChanged } from '../productChanged';
 import { isProductId } from '../productId';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge } from '../StockBadge';
@@ -41,6 +43,7 @@ function DetailsCard({ product }: { product: Product }) {
         label="Stock status"
         value={<StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />}
       />
+      <Row label="Minimum stock" value={product.isStockTracked ? formatQuantity(product.minStockLevel) : '—'} />
     </View>
   );
 }
@@ -124,7 +127,7 @@ export function ProductDetailScreen() {
     shownProductId.current = productId;
   }, [productId]);
 
-  const { loading, error } = useScreenLoad(
+  const { loading, error, load } = useScreenLoad(
     {
       // No id, or one that is not a product id, finds no product without asking the backend.
       fetch: async () => (productId === null ? undefined : getProduct(productId, organizationId)),
@@ -138,6 +141,10 @@ export function ProductDetailScreen() {
     },
     [id, organizationId],
   );
+  // Changed or retired on the edit form: shown anew.
+  useProductChanged((changed) => {
+    if (changed === productId) void load();
+  });
 
   async function applyAdjustment(held: Product, quantity: number, note: string) {
     setBusy(true);
@@ -202,6 +209,7 @@ export function ProductDetailScreen() {
       <CentredHeader side={<TextLink label="‹ Products" name="Back to products" onPress={() => router.back()} />} title={product.name} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
+        <EditProductButton product={product} />
         {product.isStockTracked ? (
           <AdjustStockCard
             online={online}
@@ -216,6 +224,11 @@ export function ProductDetailScreen() {
         ) : (
           <UntrackedPanel />
         )}
+        {product.isStockTracked && isOwnerOrAdmin(role) ? (
+          <View style={styles.stockTake}>
+            <TextLink label="Counting a whole shelf? Start a stock take ›" onPress={() => router.push('/(app)/stock-take')} />
+          </View>
+        ) : null}
         <StockHistory history={history} />
       </ScrollView>
     </KeyboardAvoidingView>
@@ -248,4 +261,5 @@ const styles = StyleSheet.create({
   note: { minHeight: 84, textAlignVertical: 'top' },
   infoPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.cardRadius, padding: Spacing.lg },
   infoText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  stockTake: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

@@ -13,10 +13,13 @@ import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
 import { listProducts, type Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
+import { useProductChanged } from '../productChanged';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
 import { BADGE_LINE, BADGE_PADDING, StockBadge } from '../StockBadge';
+import { filterByStock, type StockFilter } from '../stockFilter';
+import { StockFilterChips } from '../StockFilterChips';
 
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
@@ -77,8 +80,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function EmptyList({ query }: { query: string }) {
-  const searching = query !== '';
+function EmptyList({ searching }: { searching: boolean }) {
   return (
     <View style={styles.empty}>
       <Decoration glyph={searching ? '🔍' : '📦'} style={styles.emptySymbol} />
@@ -97,6 +99,7 @@ export function ProductsScreen() {
   const insets = useSafeAreaInsets();
   const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
+  const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const priceBelow = useLargeText();
   const rowHeight = productRowHeight(useFontScale(), priceBelow);
   const itemLayout = useCallback(
@@ -112,8 +115,10 @@ export function ProductsScreen() {
     },
     [organizationId],
   );
+  // A product changed or retired on its edit form shows as it is now.
+  useProductChanged(() => void load());
 
-  const shown = useMemo(() => filterProducts(products, query), [products, query]);
+  const shown = useMemo(() => filterProducts(filterByStock(products, stockFilter), query), [products, stockFilter, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = (value: string) => {
@@ -146,7 +151,7 @@ export function ProductsScreen() {
         maxToRenderPerBatch={LIST_WINDOW.batch}
         windowSize={LIST_WINDOW.screens}
         ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<EmptyList query={query} />}
+        ListEmptyComponent={<EmptyList searching={query !== '' || stockFilter !== 'all'} />}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : undefined}
         keyboardShouldPersistTaps="handled"
         refreshControl={accentRefresh(refreshing, refresh)}
@@ -184,6 +189,7 @@ export function ProductsScreen() {
         />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
+      <StockFilterChips products={products} chosen={stockFilter} onChoose={setStockFilter} />
       {body}
     </View>
   );

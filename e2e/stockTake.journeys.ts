@@ -1,0 +1,161 @@
+// The stock take in a browser: an admin of a shop of its own counts three products (one scanned
+// through Chromium's fake camera), a till sale lands on one before the apply, and the page keeps
+// the count across a reload.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { drawCode39, y4mVideo } from '../test-support/barcodes';
+import { createMember, DEMO_PASSWORD, journeys, journeySuite, screenshot, serviceClient, setOffline, signIn, tab, type JourneyMember } from './harness';
+
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const MAIZE = { name: 'Maize Meal 5kg', sku: 'MAIZE-5', price: 89.99, stock_on_hand: 10, min_stock_level: 4 };
+const TEA = { name: 'Rooibos Tea 100s', sku: 'TEA-100', price: 54.5, stock_on_hand: 24, min_stock_level: 6 };
+const MILK = { name: 'Long-life Milk 1l', sku: 'MILK-1L', price: 21.99, stock_on_hand: 36, min_stock_level: 12 };
+
+async function stockOf(ids: Record<string, string>): Promise<Record<string, number>> {
+  const { data, error } = await serviceClient().schema('kestro').from('products').select('id, stock_on_hand').in('id', Object.values(ids));
+  if (error) throw new Error(error.message);
+  const byId = new Map((data as { id: string; stock_on_hand: number }[]).map((row) => [row.id, row.stock_on_hand]));
+  return Object.fromEntries(Object.entries(ids).map(([name, id]) => [name, byId.get(id)!]));
+}
+
+const countField = (page: Page, name: string) => page.getByLabel(`Counted ${name}`, { exact: true });
+
+/** Opens the product's page from the list and checks its stock and newest history row. */
+async function productShows(page: Page, name: string, badge: string, change: string, after: string) {
+  await tab(page, 'Products').click();
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+  await page.getByRole('heading', { name }).waitFor();
+  await page.getByText(badge).filter({ visible: true }).first().waitFor();
+  await page.getByText('Stock take: Shelf B').filter({ visible: true }).first().waitFor();
+  await page.getByLabel(`Change ${change}`).filter({ visible: true }).first().waitFor();
+  await page.getByLabel(`Quantity after ${after}`).filter({ visible: true }).first().waitFor();
+  await page.getByText('‹ Products').filter({ visible: true }).click();
+}
+
+export function stockTakeJourneys() {
+  journeySuite('stock take journeys', () => {
+    let folder: string;
+    let camera: Browser;
+    let shop: JourneyMember;
+    const ids: Record<'maize' | 'tea' | 'milk', string> = { maize: '', tea: '', milk: '' };
+
+    before(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'kestro-stock-take-'));
+      const video = join(folder, 'maize.y4m');
+      const [width, height] = [640, 480];
+      writeFileSync(video, y4mVideo(drawCode39(MAIZE.sku, width, height), width, height));
+      camera = await journeys().launchBrowser([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${video}`]);
+
+      shop = await createMember('admin', 'Corner Shop');
+      const { data, error } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .insert([MAIZE, TEA, MILK].map((product) => ({ ...product, organization_id: shop.organizationId })))
+        .select('id, sku');
+      if (error) throw new Error(error.message);
+      const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
+      Object.assign(ids, { maize: bySku.get(MAIZE.sku), tea: bySku.get(TEA.sku), milk: bySku.get(MILK.sku) });
+    });
+
+    after(async () => {
+      await camera?.close();
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('counts a shelf, applies what still holds, keeps a count overtaken by a till sale, and applies it again', async () => {
+      const page = await signIn(shop.email, DEMO_PASSWORD, camera);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Stock take' }).click();
+      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+
+      // By the camera: the barcode on the maize.
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await countField(page, MAIZE.name).waitFor();
+      assert.equal(await countField(page, MAIZE.name).inputValue(), '10');
+      await countField(page, MAIZE.name).fill('8');
+
+      // By the search, then the steppers.
+      await page.getByPlaceholder('Search by name or SKU…').fill('rooibos');
+      await page.getByRole('button', { name: /^Rooibos Tea 100s, / }).click();
+      await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
+      await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
+      assert.equal(await countField(page, TEA.name).inputValue(), '26');
+
+      // From the short list of products not counted yet.
+      await page.getByRole('button', { name: /^Long-life Milk 1l, In stock 36/ }).click();
+      await countField(page, MILK.name).fill('30');
+      await page.getByLabel('Difference \u22126').waitFor();
+
+      // A reload mid-count, as a closed app would: the draft comes back from the device.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+      await countField(page, MILK.name).waitFor();
+      assert.deepEqual(
+        await Promise.all([MAIZE, TEA, MILK].map((product) => countField(page, product.name).inputValue())),
+        ['8', '26', '30'],
+      );
+      await page.getByText('Counted (3)').scrollIntoViewIfNeeded();
+      await screenshot(page, 'stock-take-counting');
+
+      // Offline the counting goes on; only the apply waits for the connection.
+      await setOffline(page, true);
+      await page.getByText("You're offline — stock changes are unavailable").waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Review and apply' }).isDisabled(), true);
+      await page.getByRole('button', { name: `One less ${TEA.name}` }).click();
+      await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
+      assert.equal(await countField(page, TEA.name).inputValue(), '26');
+      await screenshot(page, 'stock-take-offline');
+      await setOffline(page, false);
+      await page.getByText("You're offline — stock changes are unavailable").waitFor({ state: 'detached' });
+
+      // Three milk sold at the till while the member walked on.
+      const sale = await serviceClient().schema('kestro').from('products').update({ stock_on_hand: 33 }).eq('id', ids.milk);
+      assert.equal(sale.error, null);
+
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      await page.getByRole('heading', { name: 'Review' }).waitFor();
+      await page.getByLabel('Lines 3').waitFor();
+      await page.getByLabel('Units up +2').waitFor();
+      await page.getByLabel('Units down \u22128').waitFor();
+      const order = await page.getByText(/^(Maize Meal 5kg|Rooibos Tea 100s|Long-life Milk 1l)$/).allTextContents();
+      assert.deepEqual(order, [MILK.name, TEA.name, MAIZE.name]);
+      await page.getByLabel('Note (optional)').fill('Shelf B');
+      await screenshot(page, 'stock-take-review');
+
+      page.once('dialog', (dialog) => {
+        assert.match(dialog.message(), /^Apply 3 counts\n\nSet the stock on hand of 3 products to your counts\?/);
+        void dialog.accept();
+      });
+      await page.getByRole('button', { name: 'Apply 3 counts' }).click();
+      await page.getByText('2 counts applied').waitFor();
+      await page.getByText('Stock changed since you counted: now 33').waitFor();
+      assert.deepEqual(await stockOf(ids), { maize: 8, tea: 26, milk: 33 });
+      await page.getByRole('button', { name: 'Keep my count' }).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300); // the scroll to the line
+      await screenshot(page, 'stock-take-changed');
+
+      // The member stands by the count: the till's stock becomes what it is compared with.
+      await page.getByRole('button', { name: 'Keep my count' }).click();
+      await page.getByText('Expected 33').waitFor();
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 1 count' }).click();
+      await page.getByText('1 count applied').waitFor();
+      await page.getByText(/^Scan or search for the products on the shelf/).waitFor();
+      assert.deepEqual(await stockOf(ids), { maize: 8, tea: 26, milk: 30 });
+      const drafts = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kestro.stockTake.')));
+      assert.deepEqual(drafts, []);
+
+      await page.getByText('‹ Back').click();
+      await productShows(page, MAIZE.name, '8 in stock', '\u22122', '8');
+      await productShows(page, TEA.name, '26 in stock', '+2', '26');
+      await productShows(page, MILK.name, '30 in stock', '\u22123', '30');
+      await page.context().close();
+    });
+  });
+}

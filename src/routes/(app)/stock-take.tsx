@@ -1,0 +1,1 @@
+export { StockTakeScreen as default } from '../../stockTake/screens/StockTakeScreen';

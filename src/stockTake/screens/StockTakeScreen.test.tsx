@@ -1,0 +1,294 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
+import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
+import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
+import { reportNetwork, resetNetwork } from '../../device/fakes/network';
+import { ToastHost } from '../../frame/toast';
+import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
+import { productFixture } from '../../inventory/product.fixture';
+import { draftKey, saveDraft } from '../draftStore';
+import type { CountOutcome } from '../stockCount';
+import { APPLY_FAILED, DRAFT_KEPT, NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
+
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockListProducts = jest.fn();
+jest.mock('../../inventory/inventoryService', () => ({
+  listProducts: (...args: unknown[]) => mockListProducts(...args),
+}));
+const mockRecordStockCount = jest.fn();
+jest.mock('../stockCount', () => ({
+  ...jest.requireActual('../stockCount'),
+  recordStockCount: (...args: unknown[]) => mockRecordStockCount(...args),
+}));
+
+const member: MemberContext = { userId: 'u-1', organizationId: 'org-1', organizationName: 'Shop', role: 'admin', fullName: null, email: null };
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const products = [
+  productFixture({ id: 'cola', name: 'Cola 330ml', sku: 'COLA-1', stockOnHand: 12 }),
+  productFixture({ id: 'soap', name: 'Dish Soap', sku: 'SOAP', stockOnHand: 5 }),
+  productFixture({ id: 'ice', name: 'Ice Bag 2kg', sku: 'ICE-2KG', stockOnHand: 40 }),
+  productFixture({ id: 'wrap', name: 'Gift wrap', sku: 'WRAP', isStockTracked: false }),
+  productFixture({ id: 'twin-a', name: 'Twin A', sku: 'TWIN' }),
+  productFixture({ id: 'twin-b', name: 'Twin B', sku: 'twin' }),
+];
+
+function Screen({ role = member.role }: { role?: MemberContext['role'] }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ToastHost>
+        <KestroAuthContext.Provider value={{ ...member, role }}>
+          <StockTakeScreen />
+        </KestroAuthContext.Provider>
+      </ToastHost>
+    </SafeAreaProvider>
+  );
+}
+
+async function show(role?: MemberContext['role']) {
+  const rendered = render(<Screen role={role} />);
+  await act(async () => undefined);
+  return rendered;
+}
+
+const searchField = () => screen.getByLabelText('Search by name or SKU');
+const countField = (name: string) => screen.getByLabelText(`Counted ${name}`);
+const differenceOf = (name: string) => within(lineOf(name)).getByLabelText(/^Difference /).props.children;
+function lineOf(name: string) {
+  const input = countField(name);
+  let node = input.parent;
+  while (node && !String(node.props.testID ?? '').startsWith('line-')) node = node.parent;
+  if (!node) throw new Error(`no line for ${name}`);
+  return node;
+}
+const countedNames = () => screen.queryAllByLabelText(/^Counted /).map((input) => String(input.props.accessibilityLabel).slice('Counted '.length));
+const toasts = () => screen.queryAllByRole('alert').map((node) => within(node).queryAllByText(/.+/).map((text) => text.props.children).join(''));
+
+async function searchAndAdd(query: string, name: string) {
+  fireEvent.changeText(searchField(), query);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, `) })));
+}
+
+async function scan(value: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan' })));
+  await act(async () => scanBarcode(value));
+}
+
+beforeAll(() => jest.useFakeTimers());
+afterAll(() => jest.useRealTimers());
+
+beforeEach(() => {
+  resetDraftStorage();
+  resetNetwork();
+  resetAlertDialog();
+  resetBarcodeScanner();
+  mockListProducts.mockReset().mockResolvedValue(products);
+  mockRecordStockCount.mockReset();
+  reportNetwork({ isConnected: true, isInternetReachable: true });
+});
+
+describe('counting', () => {
+  test('a product added by search starts at its stock; steppers and typing change the count and its difference', async () => {
+    await show();
+    await searchAndAdd('col', 'Cola 330ml');
+    expect(searchField().props.value).toBe('');
+    expect(countField('Cola 330ml').props.value).toBe('12');
+    expect(differenceOf('Cola 330ml')).toBe('0');
+
+    fireEvent.press(screen.getByRole('button', { name: 'One less Cola 330ml' }));
+    fireEvent.press(screen.getByRole('button', { name: 'One less Cola 330ml' }));
+    expect(countField('Cola 330ml').props.value).toBe('10');
+    expect(differenceOf('Cola 330ml')).toBe('\u22122');
+    fireEvent.changeText(countField('Cola 330ml'), '15');
+    expect(differenceOf('Cola 330ml')).toBe('+3');
+    fireEvent.changeText(countField('Cola 330ml'), '1.5');
+    expect(within(lineOf('Cola 330ml')).getByText('Enter a whole number.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review and apply' }).props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a scan adds the product with that SKU on top; scanning it again finds its line instead of adding it twice', async () => {
+    await show();
+    await searchAndAdd('soap', 'Dish Soap');
+    await scan(' ice-2kg ');
+    expect(countedNames()).toEqual(['Ice Bag 2kg', 'Dish Soap']);
+    fireEvent.press(screen.getByRole('button', { name: 'One more Dish Soap' }));
+
+    await scan('SOAP');
+    expect(countedNames()).toEqual(['Ice Bag 2kg', 'Dish Soap']);
+    expect(lineOf('Dish Soap').props.accessibilityState).toEqual({ selected: true });
+    expect(lineOf('Ice Bag 2kg').props.accessibilityState).toEqual({ selected: false });
+    expect(countField('Dish Soap').props.value).toBe('6');
+  });
+
+  test.each([
+    ['an unknown code says so and leaves the search to the member', '6001234567890', 'No product has the code 6001234567890. Search by name or SKU instead.', ''],
+    ['a code on several products searches for it, showing them', 'twin', null, 'twin'],
+  ])('%s', async (_case, code, note, query) => {
+    await show();
+    await scan(code);
+    expect(countedNames()).toEqual([]);
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+    expect(searchField().props.value).toBe(query);
+    if (query) expect(screen.getByRole('button', { name: /^Twin B, / })).toBeTruthy();
+  });
+
+  test('an untracked product cannot be added, and the screen says why', async () => {
+    await show();
+    await searchAndAdd('gift', 'Gift wrap');
+    expect(countedNames()).toEqual([]);
+    expect(screen.getByText('Gift wrap: Its stock is not tracked, so it cannot be counted.')).toBeTruthy();
+  });
+
+  test('a removed line leaves the draft', async () => {
+    await show();
+    await searchAndAdd('cola', 'Cola 330ml');
+    await searchAndAdd('soap', 'Dish Soap');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove Cola 330ml' })));
+    expect(countedNames()).toEqual(['Dish Soap']);
+  });
+
+  test('the draft is saved after every change and comes back when the screen opens again', async () => {
+    const first = await show();
+    await searchAndAdd('cola', 'Cola 330ml');
+    fireEvent.changeText(countField('Cola 330ml'), '9');
+    await act(async () => undefined);
+    first.unmount();
+
+    await show();
+    expect(countField('Cola 330ml').props.value).toBe('9');
+    expect(draftMemory.has(draftKey('org-1', 'u-1'))).toBe(true);
+  });
+
+  test('offline, counting goes on but "Review and apply" is disabled', async () => {
+    await show();
+    await searchAndAdd('cola', 'Cola 330ml');
+    await act(async () => reportNetwork({ isConnected: false, isInternetReachable: false }));
+    fireEvent.press(screen.getByRole('button', { name: 'One more Cola 330ml' }));
+    expect(countField('Cola 330ml').props.value).toBe('13');
+    const review = screen.getByRole('button', { name: 'Review and apply' });
+    expect(review.props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(review);
+    expect(screen.queryByText('Review')).toBeNull();
+  });
+
+  test.each(['staff', 'viewer'] as const)('a member with the role %s is told who takes stock', async (role) => {
+    await show(role);
+    expect(screen.getByText(NOT_ALLOWED)).toBeTruthy();
+    expect(screen.queryByLabelText('Search by name or SKU')).toBeNull();
+  });
+});
+
+describe('review and apply', () => {
+  const line = (productId: string, name: string, expected: number, countedText: string) => ({ productId, name, expected, countedText });
+
+  async function reviewDraft() {
+    await saveDraft('org-1', 'u-1', {
+      lines: [line('cola', 'Cola 330ml', 12, '12'), line('soap', 'Dish Soap', 5, '2'), line('ice', 'Ice Bag 2kg', 40, '44'), line('old', 'Old stock', 3, '0')],
+    });
+    await show();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+  }
+
+  test('lists differences first, the largest first, then unchanged lines, with the totals', async () => {
+    await reviewDraft();
+    const names = screen.getAllByText(/^(Cola 330ml|Dish Soap|Ice Bag 2kg|Old stock)$/).map((node) => node.props.children);
+    expect(names).toEqual(['Ice Bag 2kg', 'Dish Soap', 'Old stock', 'Cola 330ml']);
+    expect(screen.getByLabelText('Lines 4')).toBeTruthy();
+    expect(screen.getByLabelText('Units up +4')).toBeTruthy();
+    expect(screen.getByLabelText('Units down \u22126')).toBeTruthy();
+  });
+
+  test('applied lines leave the draft; a changed line stays marked until "Keep my count", a refused one with its reason', async () => {
+    await reviewDraft();
+    fireEvent.changeText(screen.getByLabelText('Note (optional)'), ' Aisle 3 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    expect(alerts.at(-1)?.title).toBe('Apply 4 counts');
+    const outcomes: CountOutcome[] = [
+      { productId: 'ice', outcome: 'applied', stockOnHand: 44 },
+      { productId: 'soap', outcome: 'changed', stockOnHand: 7 },
+      { productId: 'old', outcome: 'refused', reason: 'This product is no longer active.' },
+      { productId: 'cola', outcome: 'applied', stockOnHand: 12 },
+    ];
+    mockRecordStockCount.mockResolvedValueOnce(outcomes);
+    await act(async () => pressAlertButton('Apply'));
+
+    const sent = mockRecordStockCount.mock.calls[0][0];
+    expect(sent.note).toBe('Aisle 3');
+    expect(sent.lines.map((entry: { line: { productId: string }; counted: number }) => [entry.line.productId, entry.counted])).toEqual([
+      ['ice', 44],
+      ['soap', 2],
+      ['old', 0],
+      ['cola', 12],
+    ]);
+    expect(toasts()).toContain('2 counts applied');
+    expect(countedNames()).toEqual(['Dish Soap', 'Old stock']);
+    expect(screen.getByText('Stock changed since you counted: now 7')).toBeTruthy();
+    expect(screen.getByText('This product is no longer active.')).toBeTruthy();
+    expect(screen.getByText('1 line needs your decision before it is applied.')).toBeTruthy();
+    // The short list offers the applied products again with the stock the answer gave.
+    expect(screen.getByRole('button', { name: 'Ice Bag 2kg, In stock 44' })).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count' })));
+    expect(within(lineOf('Dish Soap')).getByText(/Expected 7/)).toBeTruthy();
+    expect(differenceOf('Dish Soap')).toBe('\u22125');
+
+    // The refused line is not sent again; the kept count is, against the new stock.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 1 count' }));
+    mockRecordStockCount.mockResolvedValueOnce([{ productId: 'soap', outcome: 'applied', stockOnHand: 2 }]);
+    await act(async () => pressAlertButton('Apply'));
+    expect(mockRecordStockCount.mock.calls[1][0].lines.map((entry: { line: { expected: number } }) => entry.line.expected)).toEqual([7]);
+    expect(countedNames()).toEqual(['Old stock']);
+  });
+
+  test('"Count again" starts the count from the stock now', async () => {
+    await reviewDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    mockRecordStockCount.mockResolvedValueOnce([{ productId: 'soap', outcome: 'changed', stockOnHand: 7 }]);
+    await act(async () => pressAlertButton('Apply'));
+    expect(toasts()).toContain('No counts applied: see the lines marked.');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Count again' })));
+    expect(countField('Dish Soap').props.value).toBe('7');
+    expect(screen.queryByText(/Stock changed since you counted/)).toBeNull();
+  });
+
+  test('a fully applied stock take leaves no draft on the device', async () => {
+    await reviewDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    mockRecordStockCount.mockResolvedValueOnce(
+      ['cola', 'soap', 'ice', 'old'].map((productId) => ({ productId, outcome: 'applied', stockOnHand: 1 })),
+    );
+    await act(async () => pressAlertButton('Apply'));
+    expect(toasts()).toContain('4 counts applied');
+    expect(countedNames()).toEqual([]);
+    expect(draftMemory.has(draftKey('org-1', 'u-1'))).toBe(false);
+  });
+
+  test('a failure without an answer keeps the whole draft and says so; "Cancel" sends nothing', async () => {
+    await reviewDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    pressAlertButton('Cancel');
+    expect(mockRecordStockCount).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    mockRecordStockCount.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(async () => pressAlertButton('Apply'));
+    expect(screen.getByText(`${APPLY_FAILED} ${DRAFT_KEPT}`)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('‹ Counting')));
+    expect(countedNames()).toEqual(['Cola 330ml', 'Dish Soap', 'Ice Bag 2kg', 'Old stock']);
+  });
+
+  test('while the call runs a progress line replaces the button', async () => {
+    await reviewDraft();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    let answer!: (outcomes: CountOutcome[]) => void;
+    mockRecordStockCount.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await act(async () => pressAlertButton('Apply'));
+    expect(screen.getByText('Applying 4 counts…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Apply 4 counts' })).toBeNull();
+    await act(async () => answer([]));
+    expect(screen.queryByText('Applying 4 counts…')).toBeNull();
+  });
+});

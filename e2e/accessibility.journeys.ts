@@ -52,6 +52,8 @@ const WORKSPACE_SCREENS = [
   { name: 'categories', path: '/categories', loaded: 'Beverages' },
   { name: 'sales', path: '/sales', loaded: /^R \d+\.\d\d$/ },
   { name: 'settings', path: '/settings', loaded: 'Enable stock alerts' },
+  { name: 'edit product', path: `/product/${BILTONG}/edit`, loaded: 'Save changes' },
+  { name: 'stock take', path: '/stock-take', loaded: 'Review and apply' },
 ] as const;
 
 async function openScreen(page: Page, screen: (typeof WORKSPACE_SCREENS)[number]): Promise<void> {

@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
-  photoButtons: { flexDirection: 'row', gap: Spacing.sm },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
   small: { fontSize: sp(12), color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

@@ -50,9 +50,9 @@ function tone(difference: number | undefined) {
 function Suggestion({ product, counted, onAdd }: { product: Product; counted: boolean; onAdd: (product: Product) => void }) {
   const detail = !product.isStockTracked ? 'Untracked: cannot be counted' : counted ? 'Counted' : `In stock ${formatQuantity(product.stockOnHand)}`;
   return (
+    // Named by what it shows, the product's name first.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${detail}`}
       onPress={() => onAdd(product)}
       style={[styles.suggestion, !product.isStockTracked && { opacity: Dimmed.input }]}
     >

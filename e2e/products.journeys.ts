@@ -106,8 +106,9 @@ export function productJourneys() {
 
       await page.getByRole('button', { name: 'New product' }).click();
       await page.getByText('New Product').waitFor();
-      await page.getByRole('button', { name: 'Beverages' }).click();
-      await page.getByRole('button', { name: '✓ Beverages' }).waitFor();
+      await page.getByRole('radio', { name: 'Beverages' }).click();
+      await page.getByRole('radio', { name: 'Beverages', checked: true }).waitFor();
+      await page.getByText('✓ Beverages').waitFor();
       await page.getByLabel('Product name *').fill(` ${NEW_NAME} `);
       await page.getByLabel('SKU *').fill('jr-rooibos');
       await page.getByLabel('Selling price (R) *').fill('12.505');

@@ -171,24 +171,25 @@ async function controlSizes(page: Page): Promise<Target[]> {
 
 /**
  * Texts that are cut off or spill out: a text whose content overflows its own box (a single line
- * cut off with an ellipsis on purpose is allowed to be narrower than its words), or that reaches
- * outside a box around it below the nearest scrolling container.
+ * cut off with an ellipsis on purpose is allowed to be narrower than its words), or a text or an
+ * input that reaches outside a box around it below the nearest scrolling container.
  */
 async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
       (element) =>
-        !['INPUT', 'TEXTAREA'].includes(element.tagName) &&
-        element.textContent?.trim() &&
+        (element.textContent?.trim() || element.getAttribute('placeholder')) &&
         element.checkVisibility({ visibilityProperty: true }) &&
         !element.closest('[aria-hidden="true"]:not([dir])'),
     );
     for (const text of texts) {
-      const label = text.textContent!.trim().slice(0, 40);
+      const label = (text.textContent?.trim() || text.getAttribute('placeholder')!).slice(0, 40);
+      // An input scrolls what it holds; it only has to stay inside the boxes around it.
+      const input = ['INPUT', 'TEXTAREA'].includes(text.tagName);
       const style = getComputedStyle(text);
-      if (style.textOverflow !== 'ellipsis' && text.scrollWidth > text.clientWidth + 1) found.push(`${label}: wider than its box`);
-      if (text.scrollHeight > text.clientHeight + 1) found.push(`${label}: taller than its box`);
+      if (!input && style.textOverflow !== 'ellipsis' && text.scrollWidth > text.clientWidth + 1) found.push(`${label}: wider than its box`);
+      if (!input && text.scrollHeight > text.clientHeight + 1) found.push(`${label}: taller than its box`);
       const box = text.getBoundingClientRect();
       for (let around = text.parentElement; around && around !== document.body; around = around.parentElement) {
         const { overflowX, overflowY } = getComputedStyle(around);

@@ -168,9 +168,11 @@ export function crossScreenJourneys() {
 
       // A product the page cannot reach is not called missing.
       await tab(page, 'Products').click();
-      await button(page, "Vellmont's 750ml").waitFor();
+      // A product row is named by what it shows, the product's name first.
+      const row = page.getByRole('button', { name: /^Vellmont's 750ml / });
+      await row.waitFor();
       await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('internetdisconnected'));
-      await button(page, "Vellmont's 750ml").click();
+      await row.click();
       await shown(page, 'Failed to load product.').waitFor();
       await page.context().close();
     });

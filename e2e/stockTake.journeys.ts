@@ -82,7 +82,7 @@ export function stockTakeJourneys() {
 
       // By the search, then the steppers.
       await page.getByPlaceholder('Search by name or SKU…').fill('rooibos');
-      await page.getByRole('button', { name: /^Rooibos Tea 100s, / }).click();
+      await page.getByRole('button', { name: /^Rooibos Tea 100s / }).click();
       await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
       await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
       assert.equal(await countField(page, TEA.name).inputValue(), '26');

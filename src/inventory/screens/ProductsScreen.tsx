@@ -215,6 +215,8 @@ const styles = StyleSheet.create({
   searchArea: { flexDirection: 'row', gap: Spacing.sm, padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
   search: {
     flex: 1,
+    // A browser's input would not shrink below its own width for 20 characters.
+    minWidth: 0,
     backgroundColor: Colors.bgCard,
     borderWidth: 1,
     borderColor: Colors.border,

@@ -471,7 +471,8 @@ const styles = StyleSheet.create({
   card: { ...Surfaces.card },
   addCard: { padding: Spacing.md, gap: Spacing.sm },
   searchRow: { flexDirection: 'row', gap: Spacing.sm },
-  search: { ...Surfaces.input, flex: 1, minHeight: 48, paddingHorizontal: Spacing.md },
+  // minWidth 0: a browser's input would not shrink below its own width for 20 characters.
+  search: { ...Surfaces.input, flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: Spacing.md },
   scan: { alignSelf: 'auto' },
   addNote: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.warning },
   spinner: { paddingVertical: Spacing.md },

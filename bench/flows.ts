@@ -5,41 +5,62 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { jpegSize } from '../e2e/harness';
 
-export type Shop = { name: string; email: string; firstProduct: string; photoProduct: string };
+export type Shop = { name: string; email: string; products: number; firstProduct: string; photoProduct: string };
 
 export const SHOPS: Shop[] = [
-  { name: 'small (50)', email: 'bench-small@kestro.test', firstProduct: 'Bench product 0001', photoProduct: 'Bench product 0002' },
-  { name: 'large (5,000)', email: 'bench-large@kestro.test', firstProduct: 'Bench product 0001', photoProduct: 'Bench product 0002' },
+  { name: 'small (50)', email: 'bench-small@kestro.test', products: 50, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
+  { name: 'large (5,000)', email: 'bench-large@kestro.test', products: 5000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
+  { name: 'huge (20,000)', email: 'bench-huge@kestro.test', products: 20000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002' },
 ];
 
-/** `requests` leaves out the photo downloads, which `photoDownloads` counts; `bytesReceived` holds both. */
-export type FlowResult = { shop: string; flow: string; requests: number; photoDownloads: number; bytesReceived: number; ms: number };
+/** Milliseconds from a step's start to points within it: the product list's first rows, first photo links, whole list. */
+export type Marks = { firstRowsMs?: number; firstLinksMs?: number; wholeListMs?: number };
+
+/**
+ * `requests` leaves out the photo downloads, which `photoDownloads` counts; `bytesReceived` holds
+ * both as they crossed the wire (compressed where the backend compressed), `bytesDecoded` the same
+ * answers uncompressed.
+ */
+export type FlowResult = {
+  shop: string;
+  flow: string;
+  requests: number;
+  photoDownloads: number;
+  bytesReceived: number;
+  bytesDecoded: number;
+  ms: number;
+  marks: Marks;
+};
 
 const VIEWPORT = { width: 400, height: 820 };
 
 // A photo drawn from its signed link, as opposed to a request of the app's own.
 const isPhotoDownload = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/storage/v1/object/sign/');
 
-/** Counts the backend requests and bytes of one step, and how long the step took. */
-async function measure(page: Page, backendUrl: string, step: () => Promise<void>) {
+type Measured = Omit<FlowResult, 'shop' | 'flow'>;
+
+/** Counts the backend requests and bytes of one step, and how long the step took; `marks` come from the step. */
+async function measure(page: Page, backendUrl: string, step: (started: number) => Promise<Marks | void>): Promise<Measured> {
   const seen: Request[] = [];
   const onRequest = (request: Request) => {
     if (request.url().startsWith(backendUrl)) seen.push(request);
   };
   page.on('request', onRequest);
   const started = performance.now();
-  await step();
+  const marks = (await step(started)) ?? {};
   const ms = performance.now() - started;
   page.off('request', onRequest);
   let bytesReceived = 0;
+  let bytesDecoded = 0;
   for (const request of seen) {
     const response = await request.response();
     if (!response) continue;
     const sizes = await request.sizes();
     bytesReceived += sizes.responseBodySize + sizes.responseHeadersSize;
+    bytesDecoded += (await response.body().catch(() => Buffer.alloc(0))).length + sizes.responseHeadersSize;
   }
   const photoDownloads = seen.filter(isPhotoDownload).length;
-  return { ms, requests: seen.length - photoDownloads, photoDownloads, bytesReceived };
+  return { ms, requests: seen.length - photoDownloads, photoDownloads, bytesReceived, bytesDecoded, marks };
 }
 
 async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
@@ -67,8 +88,9 @@ async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Pr
 }
 
 type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop): Promise<FlowResult> };
+type Step = (s: (started: number) => Promise<Marks | void>) => Promise<Measured>;
 
-function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step: (s: () => Promise<void>) => Promise<Omit<FlowResult, 'shop' | 'flow'>>) => Promise<Omit<FlowResult, 'shop' | 'flow'>>, signedIn = true): Flow {
+function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step: Step) => Promise<Measured>, signedIn = true): Flow {
   return {
     name,
     async run(browser, appUrl, backendUrl, shop) {
@@ -84,11 +106,64 @@ function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step:
   };
 }
 
+const isListRead = (request: Request) => new URL(request.url()).pathname === '/rest/v1/products' && request.method() === 'GET';
+const isLinkSigning = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/storage/v1/object/sign/');
+
+/**
+ * Waits, frame by frame, until the product list's scroll height covers all `count` rows: rows
+ * are of one height and laid out without measuring, so the height says how many are held.
+ */
+function listHoldsAll(page: Page, shop: Shop) {
+  return page.waitForFunction(
+    ([first, count]) => {
+      const rows = document.querySelectorAll<HTMLElement>(`[aria-label^="${first.slice(0, -1)}"]`);
+      if (rows.length < 2) return false;
+      const pitch = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
+      let scroller: HTMLElement | null = rows[0];
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      return !!scroller && scroller.scrollHeight >= pitch * (count - 0.5);
+    },
+    [shop.firstProduct, shop.products] as const,
+    onFrame,
+  );
+}
+
+/**
+ * The product list's loading, from the tab's press: its first rows, its first photo links, and
+ * the whole list (every row held, every page's links answered).
+ */
+async function loadProductList(page: Page, shop: Shop, started: number): Promise<Marks> {
+  const readsExpected = 1 + Math.ceil(Math.max(0, shop.products - 50) / 1000);
+  const linksFinished: number[] = [];
+  let readsFinished = 0;
+  const onFinished = (request: Request) => {
+    if (isLinkSigning(request)) linksFinished.push(performance.now() - started);
+    if (isListRead(request)) readsFinished += 1;
+  };
+  page.on('requestfinished', onFinished);
+  try {
+    await page.getByRole('tab', { name: /Products/ }).click();
+    await textShown(page, shop.firstProduct);
+    const firstRowsMs = performance.now() - started;
+    await listHoldsAll(page, shop);
+    const rowsMs = performance.now() - started;
+    const deadline = Date.now() + 60_000;
+    while ((linksFinished.length < readsExpected || readsFinished < readsExpected) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    if (linksFinished.length < readsExpected) throw new Error(`${shop.name}: ${linksFinished.length} of ${readsExpected} signing requests answered`);
+    return { firstRowsMs, firstLinksMs: Math.max(firstRowsMs, Math.min(...linksFinished)), wholeListMs: Math.max(rowsMs, ...linksFinished) };
+  } finally {
+    page.off('requestfinished', onFinished);
+  }
+}
+
 async function openProductList(page: Page, appUrl: string, shop: Shop) {
   await page.goto(appUrl);
   await dashboardShown(page);
-  await page.getByRole('tab', { name: /Products/ }).click();
-  await page.getByText(shop.firstProduct, { exact: true }).waitFor({ timeout: 60_000 });
+  await loadProductList(page, shop, performance.now());
 }
 
 export const FLOWS: Flow[] = [
@@ -114,10 +189,7 @@ export const FLOWS: Flow[] = [
   flow('dashboard → product list', async (page, appUrl, shop, step) => {
     await page.goto(appUrl);
     await dashboardShown(page);
-    return step(async () => {
-      await page.getByRole('tab', { name: /Products/ }).click();
-      await textShown(page, shop.firstProduct);
-    });
+    return step((started) => loadProductList(page, shop, started));
   }),
   flow('product list → product page (with photo)', async (page, appUrl, shop, step) => {
     await openProductList(page, appUrl, shop);

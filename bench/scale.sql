@@ -1,10 +1,12 @@
 -- Scale fixtures for `npm run bench`, loaded after supabase/seed.sql (whose photo bytes they reuse).
---   Bench Large: 5,000 active products, 2,500 with photos, a mix of stock states; 2,000 completed sales.
+--   Bench Huge: 20,000 active products, 10,000 with photos, a mix of stock states; 2,000 completed sales.
+--   Bench Large: 5,000 active products, 2,500 with photos; 2,000 completed sales.
 --   Bench Small: 50 products, 25 with photos; 20 completed sales.
 -- Each has one admin, who signs in with the demo password.
 
 create temporary table bench_shop (org uuid, admin uuid, email text, name text, products int, sales int);
 insert into bench_shop values
+  ('b0000000-0000-4000-8000-000000000003', 'b1000000-0000-4000-8000-000000000003', 'bench-huge@kestro.test', 'Bench Huge', 20000, 2000),
   ('b0000000-0000-4000-8000-000000000001', 'b1000000-0000-4000-8000-000000000001', 'bench-large@kestro.test', 'Bench Large', 5000, 2000),
   ('b0000000-0000-4000-8000-000000000002', 'b1000000-0000-4000-8000-000000000002', 'bench-small@kestro.test', 'Bench Small', 50, 20);
 
@@ -31,7 +33,7 @@ insert into kestro.products (
   organization_id, name, sku, price, weighted_avg_cost, category_id, is_stock_tracked,
   stock_on_hand, min_stock_level, display_order, created_by
 )
-select s.org, 'Bench product ' || lpad(n::text, 4, '0'), 'BP-' || lpad(n::text, 4, '0'),
+select s.org, 'Bench product ' || lpad(n::text, 5, '0'), 'BP-' || lpad(n::text, 5, '0'),
   (n % 500) + 0.99, (n % 300) + 0.5,
   (select c.id from kestro.categories c where c.organization_id = s.org and c.display_order = 1 + n % 20),
   n % 4 <> 3,

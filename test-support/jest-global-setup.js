@@ -60,4 +60,5 @@ module.exports = async function globalSetup() {
   process.env.KESTRO_TEST_BACKEND_URL = info.url;
   process.env.KESTRO_TEST_ANON_KEY = info.anonKey;
   process.env.KESTRO_TEST_SERVICE_KEY = info.serviceRoleKey;
+  process.env.KESTRO_TEST_PUBLISHABLE_KEY = info.publishableKey;
 };

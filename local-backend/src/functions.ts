@@ -4,10 +4,13 @@ import { createClient } from '@supabase/supabase-js';
 import { EXPO_PUSH_URL, sendStockAlerts } from '../../supabase/functions/_shared/stockAlertSender';
 import { bearerToken, json } from './http';
 import { verifyJwt } from './jwt';
+import { sameKey } from './keys';
 
 export interface FunctionsEnv {
   url: string;
   serviceRoleKey: string;
+  /** The secret key: accepted in `apikey`, as the hosted function accepts the project's. */
+  secretKey: string;
   jwtSecret: string;
   /** The backend's own request handler: the sender reaches the database through the data API. */
   backendFetch: typeof fetch;
@@ -27,6 +30,14 @@ class NoRealtime {
   constructor() {
     throw new Error('realtime is not used by the stock-alert sender');
   }
+}
+
+// The secret key in `apikey`, or (legacy) a service_role token as bearer.
+async function isServiceRole(env: FunctionsEnv, request: Request): Promise<boolean> {
+  const apikey = request.headers.get('apikey');
+  if (apikey !== null && sameKey(apikey, env.secretKey)) return true;
+  const verified = await verifyJwt(bearerToken(request) ?? '', env.jwtSecret);
+  return verified.ok && verified.claims.role === 'service_role';
 }
 
 export function startFunctions(env: FunctionsEnv): Functions {
@@ -59,8 +70,7 @@ export function startFunctions(env: FunctionsEnv): Functions {
     async handle(request, sub) {
       if (sub !== '/send-stock-alerts') return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       if (request.method !== 'POST') return json(405, { message: 'Use POST.' });
-      const verified = await verifyJwt(bearerToken(request) ?? '', env.jwtSecret);
-      if (!verified.ok || verified.claims.role !== 'service_role') {
+      if (!(await isServiceRole(env, request))) {
         return json(401, { message: 'Only the service role may run the stock-alert sender.' });
       }
       try {

@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { handleAuth } from './auth';
+import { encodeBody } from './compression';
 import { type Database, openDatabase, REPO_DIR } from './db';
 import { startFunctions } from './functions';
 import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
 import { verifyJwt } from './jwt';
-import { DEFAULT_JWT_SECRET, signApiKey } from './keys';
+import { DEFAULT_JWT_SECRET, deriveApiKey, isNewStyleKey, sameKey, signApiKey } from './keys';
 import { ApiError } from './rest/errors';
 import { type Caller, errorResponse as restError, handleRest } from './rest/handler';
 import { handleStorage, isOpenStorageRoute, jwtErrorResponse } from './storage';
@@ -46,6 +47,9 @@ export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The new-style keys: publishable (the anon role) and secret (the service role). */
+  publishableKey: string;
+  secretKey: string;
   db: Database;
   close(): Promise<void>;
 }
@@ -65,6 +69,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   });
   const anonKey = await signApiKey('anon', jwtSecret);
   const serviceRoleKey = await signApiKey('service_role', jwtSecret);
+  const publishableKey = deriveApiKey('publishable', jwtSecret);
+  const secretKey = deriveApiKey('secret', jwtSecret);
   const maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
   const rowCap = options.rowCap ?? 1000;
   const delayMs = options.delayMs ?? 0;
@@ -80,16 +86,41 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const storageEnv = { db, jwtSecret, maxObjectBytes: options.maxObjectBytes ?? 50 * 1024 * 1024 };
   let closed = false;
 
-  async function checkApiKey(request: Request, reqUrl: URL): Promise<Response | null> {
+  const invalidKey = () =>
+    json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+
+  // What hosted's gateway does before a request reaches auth, data or storage: the apikey must
+  // be one of the project's keys. A new-style key stands for its role (publishable: anon,
+  // secret: service_role); without a user's token (no Authorization, or the key itself, as
+  // supabase-js sends it when signed out) the services get a token of that role. A new-style
+  // key is never a bearer token of its own.
+  async function gateway(request: Request, reqUrl: URL): Promise<{ refused: Response } | { request: Request }> {
     const key = request.headers.get('apikey') ?? reqUrl.searchParams.get('apikey');
     if (!key) {
-      return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      return { refused: json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }) };
     }
-    const v = await verifyJwt(key, jwtSecret);
-    if (!v.ok || (v.claims.role !== 'anon' && v.claims.role !== 'service_role')) {
-      return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    const bearer = bearerToken(request);
+    if (isNewStyleKey(key)) {
+      const role = sameKey(key, publishableKey) ? 'anon' : sameKey(key, secretKey) ? 'service_role' : null;
+      if (!role) return { refused: invalidKey() };
+      if (bearer === undefined || bearer === key) {
+        const headers = new Headers(request.headers);
+        headers.set('authorization', `Bearer ${role === 'anon' ? anonKey : serviceRoleKey}`);
+        return { request: new Request(request, { headers, duplex: 'half' } as RequestInit) };
+      }
+    } else {
+      const v = await verifyJwt(key, jwtSecret);
+      if (!v.ok || (v.claims.role !== 'anon' && v.claims.role !== 'service_role')) return { refused: invalidKey() };
     }
-    return null;
+    if (bearer && isNewStyleKey(bearer)) {
+      return {
+        refused: json(401, {
+          message: 'A publishable or secret key is not a bearer token',
+          hint: 'Send the key in the `apikey` header only, and a user access token (or nothing) in Authorization.',
+        }),
+      };
+    }
+    return { request };
   }
 
   // The caller of a data or storage request: the bearer token, or the key when there is none.
@@ -102,17 +133,18 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     return { caller: { role, claims: v.claims } };
   }
 
-  async function dispatch(request: Request): Promise<Response> {
-    const reqUrl = new URL(request.url);
+  async function dispatch(incoming: Request): Promise<Response> {
+    const reqUrl = new URL(incoming.url);
     const pathname = reqUrl.pathname;
     const m = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/.exec(pathname);
     if (!m) return json(404, { message: 'no Route matched with those values' });
     const [, service, sub = '/'] = m;
     // Functions check the caller's bearer themselves, as hosted ones do; no apikey needed.
-    if (service === 'functions') return functions.handle(request, sub);
-    if (service === 'storage' && isOpenStorageRoute(request.method, sub)) return handleStorage(storageEnv, request, sub, null);
-    const refused = await checkApiKey(request, reqUrl);
-    if (refused) return refused;
+    if (service === 'functions') return functions.handle(incoming, sub);
+    if (service === 'storage' && isOpenStorageRoute(incoming.method, sub)) return handleStorage(storageEnv, incoming, sub, null);
+    const passed = await gateway(incoming, reqUrl);
+    if ('refused' in passed) return passed.refused;
+    const request = passed.request;
     if (service === 'auth') return handleAuth(authEnv, request, sub);
     const who = await resolveCaller(request);
     if ('failure' in who) {
@@ -158,6 +190,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const functions = startFunctions({
     url,
     serviceRoleKey,
+    secretKey,
     jwtSecret,
     backendFetch: handle as typeof fetch,
     pushUrl: options.pushUrl,
@@ -170,6 +203,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     url,
     anonKey,
     serviceRoleKey,
+    publishableKey,
+    secretKey,
     db,
     async close() {
       if (closed) return;
@@ -192,6 +227,8 @@ export interface StartedBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   engine: string;
   close(): Promise<void>;
 }
@@ -257,6 +294,8 @@ export async function startLocalBackend(options: ServeOptions = {}): Promise<Sta
     url,
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     engine: backend.db.engine,
     async close() {
       server.closeAllConnections?.();
@@ -294,7 +333,8 @@ async function serve(ready: Promise<LocalBackend>, base: string, req: IncomingMe
     response.headers.forEach((v, k) => {
       out[k] = v;
     });
-    const bytes = response.body && method !== 'HEAD' ? new Uint8Array(await response.arrayBuffer()) : null;
+    const body = response.body && method !== 'HEAD' ? new Uint8Array(await response.arrayBuffer()) : null;
+    const bytes = body && (await encodeBody(req.headers['accept-encoding'], out, body));
     if (bytes && !out['content-length']) out['content-length'] = String(bytes.byteLength);
     res.writeHead(response.status, out);
     res.end(bytes ?? undefined);

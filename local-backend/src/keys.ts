@@ -1,3 +1,4 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { SignJWT } from 'jose';
 
 // Local-development setting only: the same well-known default as Supabase's own local stack.
@@ -22,4 +23,27 @@ export async function signApiKey(role: ApiKeyRole, secret: string = DEFAULT_JWT_
   return new SignJWT({ iss: KEY_ISSUER, role, exp: KEY_EXPIRY })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(secretBytes(secret));
+}
+
+export type KeyKind = 'publishable' | 'secret';
+
+/**
+ * The new-style keys hosted projects issue next to the JWT ones. They are not tokens: the
+ * gateway knows them. Here they are derived from the JWT secret, so they stay the same for
+ * the same secret.
+ */
+export function deriveApiKey(kind: KeyKind, secret: string = DEFAULT_JWT_SECRET): string {
+  const body = createHmac('sha256', secretBytes(secret)).update(`kestro local ${kind} key`).digest('base64url').slice(0, 32);
+  return `sb_${kind}_${body}`;
+}
+
+/** True for the shape of a new-style key, whatever its value. */
+export function isNewStyleKey(value: string): boolean {
+  return value.startsWith('sb_');
+}
+
+/** Compares a presented key with a known one in constant time. */
+export function sameKey(presented: string, known: string): boolean {
+  const digest = (value: string) => createHash('sha256').update(value).digest();
+  return timingSafeEqual(digest(presented), digest(known));
 }

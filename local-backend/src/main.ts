@@ -50,8 +50,9 @@ async function main(): Promise<void> {
     console.log(`Usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data <dir> | --database-url <url>]
        [--seed] [--jwt-secret <secret>] [--token-lifetime <seconds>] [--row-cap <n>] [--delay <ms>]
        [--push-url <url>] [--stock-alert-interval <ms, 0 = off>] [--show-keys] [--ready-line]
---show-keys prints the service_role key too; --ready-line prints one machine-readable line
-KESTRO_BACKEND_READY {"url":…,"anonKey":…,"serviceRoleKey":…} for tools that start the backend.
+--show-keys prints the service_role, publishable and secret keys too; --ready-line prints one
+machine-readable line KESTRO_BACKEND_READY {"url":…,"anonKey":…,"serviceRoleKey":…,
+"publishableKey":…,"secretKey":…} for tools that start the backend.
 Each flag can also be set with KESTRO_BACKEND_PORT, _HOST, _DATA, _DATABASE_URL, _SEED=1,
 _JWT_SECRET, _TOKEN_LIFETIME, _ROW_CAP, _DELAY_MS, _PUSH_URL, _STOCK_ALERT_INTERVAL_MS,
 _SHOW_KEYS=1, _READY_LINE=1.
@@ -87,13 +88,16 @@ KESTRO_BACKEND_PUSH_ACCESS_TOKEN: Expo access token for the stock-alert sender.`
   });
   console.log(`Local backend ready on ${backend.url}, ${backend.engine}`);
   console.log(`anon key:         ${backend.anonKey}`);
-  // The service_role key passes every row-level security check: shown only when asked for.
+  // The service_role and secret keys pass every row-level security check: shown only when asked for.
   const showKeys = flag(values['show-keys'], env.KESTRO_BACKEND_SHOW_KEYS);
-  if (showKeys) console.log(`service_role key: ${backend.serviceRoleKey}`);
+  if (showKeys) {
+    console.log(`service_role key: ${backend.serviceRoleKey}`);
+    console.log(`publishable key:  ${backend.publishableKey}`);
+    console.log(`secret key:       ${backend.secretKey}`);
+  }
   if (flag(values['ready-line'], env.KESTRO_BACKEND_READY_LINE)) {
-    console.log(
-      `KESTRO_BACKEND_READY ${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}`,
-    );
+    const { url, anonKey, serviceRoleKey, publishableKey, secretKey } = backend;
+    console.log(`KESTRO_BACKEND_READY ${JSON.stringify({ url, anonKey, serviceRoleKey, publishableKey, secretKey })}`);
   }
 
   let stopping = false;

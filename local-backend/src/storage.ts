@@ -82,14 +82,27 @@ async function findBucket(tx: Queryable, id: string): Promise<Bucket> {
   return r.rows[0];
 }
 
-function mimeAllowed(bucket: Bucket, mime: string): boolean {
+// The media type of a Content-Type (before any ";", trimmed, lower-cased), or null for
+// anything that is not one type: a browser may read "image/jpeg; x=y, text/html" as HTML.
+function mediaType(contentType: string): string | null {
+  if (contentType.includes(',')) return null;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(type) ? type : null;
+}
+
+function mimeAllowed(bucket: Bucket, type: string): boolean {
   const allowed = bucket.allowed_mime_types;
   if (!allowed || allowed.length === 0) return true;
-  const base = mime.split(';')[0].trim().toLowerCase();
   return allowed.some((a) => {
     const pat = a.toLowerCase();
-    return pat.endsWith('/*') ? base.startsWith(pat.slice(0, -1)) : base === pat;
+    return pat.endsWith('/*') ? type.startsWith(pat.slice(0, -1)) : type === pat;
   });
+}
+
+// The bytes a type-restricted bucket checks: a JPEG starts with FF D8 FF.
+function contentMatches(type: string, bytes: Uint8Array): boolean {
+  if (type !== 'image/jpeg') return true;
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 async function readJsonBody(request: Request): Promise<Record<string, unknown>> {
@@ -178,18 +191,22 @@ async function upload(
   const file = await readUpload(request, env.maxObjectBytes);
   return scoped(env, request, caller, async ({ tx, asRole, asOwner }) => {
     const bucket = await findBucket(tx, bucketId);
-    // The type is checked before the size, as hosted storage does.
-    if (!mimeAllowed(bucket, file.mimetype)) {
+    // The type is checked before the size, as hosted storage does; the stored type is the bare media type.
+    const type = mediaType(file.mimetype);
+    if (type === null || !mimeAllowed(bucket, type)) {
       throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
     }
     if (bucket.file_size_limit && file.bytes.byteLength > Number(bucket.file_size_limit)) {
       throw new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
     }
+    if (bucket.allowed_mime_types?.length && !contentMatches(type, file.bytes)) {
+      throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `The content is not ${type}`);
+    }
     const etag = `"${createHash('md5').update(file.bytes).digest('hex')}"`;
     const metadata = {
       eTag: etag,
       size: file.bytes.byteLength,
-      mimetype: file.mimetype,
+      mimetype: type,
       cacheControl: file.cacheControl,
       lastModified: new Date().toISOString(),
       contentLength: file.bytes.byteLength,
@@ -320,11 +337,13 @@ interface StoredObject {
 function serveObject(request: Request, name: string, obj: StoredObject): Response {
   const meta = obj.metadata ?? {};
   const headers: Record<string, string> = {
-    'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
+    'Content-Type': mediaType(String(meta.mimetype ?? '')) ?? 'application/octet-stream',
     'Content-Length': String(obj.data.byteLength),
     'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
     ETag: String(meta.eTag ?? ''),
     'Last-Modified': (obj.updated_at ?? new Date()).toUTCString(),
+    // The browser takes the type as given and never guesses one from the bytes.
+    'X-Content-Type-Options': 'nosniff',
   };
   const download = new URL(request.url).searchParams.get('download');
   if (download !== null) {

@@ -117,6 +117,23 @@ describe('insert and update', () => {
     }
     assert.ok(!(await teamNames()).includes('K1'));
   });
+
+  test('numbers in a body reach the database as written, and only objects are rows', async () => {
+    const headers = { 'content-type': 'application/json', prefer: 'return=representation' };
+    const exact = await raw(backend, '/rest/v1/people?select=data', {
+      method: 'POST',
+      headers,
+      body: '{"name": "Exact", "data": {"big": 12345678901234567890.5, "tiny": 1e-400}}',
+    });
+    assert.equal(exact.status, 201);
+    const [row] = await backend.db.query<{ data: string }>(`select data::text as data from public.people where name = 'Exact'`).then((r) => r.rows);
+    assert.equal(row.data, '{"big": 12345678901234567890.5, "tiny": 0.' + '0'.repeat(399) + '1}');
+    const huge = await raw(backend, '/rest/v1/people', { method: 'POST', headers, body: '{"name": "Huge", "age": 1e1000}' });
+    assert.equal(huge.status, 400);
+    assert.match((await huge.json()).message, /out of range|invalid input syntax/);
+    const numbers = await raw(backend, '/rest/v1/people', { method: 'POST', headers, body: '[1, 2]' });
+    assert.equal((await numbers.json()).code, 'PGRST102');
+  });
 });
 
 describe('function calls', () => {

@@ -188,13 +188,22 @@ describe('auth requests answered with an error', () => {
   });
 });
 
-describe('requests', () => {
+// The app's public key may be the legacy anon key or a publishable key.
+describe.each([
+  ['the anon key', () => config.anonKey],
+  ['a publishable key', () => process.env.KESTRO_TEST_PUBLISHABLE_KEY!],
+])('requests with %s', (_kind, publicKey) => {
   let app: ClientModules;
   let member: Awaited<ReturnType<typeof memberWithWorkspace>>;
   beforeAll(async () => {
+    expect(publicKey()).toMatch(/^(eyJ|sb_publishable_)/);
     member = await memberWithWorkspace();
   });
+  afterAll(() => {
+    process.env.EXPO_PUBLIC_BACKEND_PUBLIC_KEY = config.anonKey;
+  });
   beforeEach(async () => {
+    process.env.EXPO_PUBLIC_BACKEND_PUBLIC_KEY = publicKey();
     app = launchApp();
     const { error } = await app.session.signInWithPassword(member.email, member.password);
     expect(error).toBeNull();

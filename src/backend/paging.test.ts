@@ -1,4 +1,4 @@
-import { PAGE_SIZE, readAllPages } from './paging';
+import { PAGE_SIZE, readAllPages, readPages } from './paging';
 
 // Rows 0 to total - 1; with `counted`, every page also carries the total. `inFlight` holds the
 // most pages ever asked for and not yet answered.
@@ -66,6 +66,30 @@ describe('readAllPages', () => {
       .mockResolvedValueOnce({ data: null, error });
     await expect(readAllPages(page)).rejects.toBe(error);
     expect(page).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [30, [[0, 49]]],
+    [50, [[0, 49]]],
+    [2100, [[0, 49], [50, 1049], [1050, 2049], [2050, 3049]]],
+  ])('with a first page of 50 and a total of %i, asks for %j together and is ready before the later pages are in', async (total, expected) => {
+    const all = Array.from({ length: total }, (_, i) => i);
+    const ranges: [number, number][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = async (from: number, to: number) => {
+      ranges.push([from, to]);
+      if (from > 0) await held;
+      return { data: all.slice(from, to + 1), error: null, count: total };
+    };
+    const early: number[] = [];
+    const pages = await readPages(page, { firstRows: 50, onFirstPage: (rows) => early.push(rows.length, ranges.length) });
+    // The first page was handed over before any later page was asked for.
+    expect(early).toEqual([Math.min(total, 50), 1]);
+    expect(ranges).toEqual(expected);
+    expect(await pages[0]).toEqual(all.slice(0, 50));
+    release();
+    expect((await Promise.all(pages)).flat()).toEqual(all);
   });
 
   it('takes a page without data as empty', async () => {

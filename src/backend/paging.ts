@@ -5,31 +5,59 @@ export const PAGE_SIZE = 1000;
 
 type PageResult<Row> = { data: Row[] | null; error: unknown; count?: number | null };
 
-/**
- * Every row of a read, fetched in pages of `PAGE_SIZE`. `page(from, to)` issues the read for
- * the inclusive row range; it must order on a unique key (for example `display_order`, then
- * `id`) so the pages neither overlap nor skip rows. When the first page carries the exact total
- * (`select(columns, { count: 'exact' })`), the pages that total covers are asked for together
- * after it; without a total, page after page until a short one. The first error answered, in
- * page order, fails the whole read with that error object, unchanged.
- */
-export async function readAllPages<Row>(page: (from: number, to: number) => PromiseLike<PageResult<Row>>): Promise<Row[]> {
-  const rows: Row[] = [];
-  const take = ({ data, error }: PageResult<Row>) => {
-    if (error) throw error;
-    const batch = data ?? [];
-    rows.push(...batch);
-    return batch.length === PAGE_SIZE;
-  };
+/** Issues the read for the inclusive row range `from`–`to`. */
+export type PageRead<Row> = (from: number, to: number) => PromiseLike<PageResult<Row>>;
 
-  const first = await page(0, PAGE_SIZE - 1);
-  let full = take(first);
+function rowsOf<Row>({ data, error }: PageResult<Row>): Row[] {
+  if (error) throw error;
+  return data ?? [];
+}
+
+type PagesOptions<Row> = {
+  /** Rows of the first page, at most `PAGE_SIZE`. */
+  firstRows?: number;
+  /** Runs with the first page's rows before the later pages are asked for, so its own requests go out ahead of theirs. */
+  onFirstPage?: (rows: Row[]) => void;
+};
+
+/**
+ * The pages of a read in row order, each a promise of its rows that fails with the error its
+ * page answered; resolved once the first page is in. `page` must order on a unique key (for
+ * example `display_order`, then `id`) so the pages neither overlap nor skip rows. When the first
+ * page carries the exact total (`select(columns, { count: 'exact' })`), the pages of
+ * `PAGE_SIZE` that the total covers are asked for together right after it and arrive in any
+ * order; without a total, page after page until a short one, all of them in before this
+ * resolves. A failed first page fails at once.
+ */
+export async function readPages<Row>(page: PageRead<Row>, { firstRows = PAGE_SIZE, onFirstPage }: PagesOptions<Row> = {}): Promise<Promise<Row[]>[]> {
+  const first = await page(0, firstRows - 1);
+  const firstPage = rowsOf(first);
+  onFirstPage?.(firstPage);
+  const pages = [Promise.resolve(firstPage)];
+  let full = firstPage.length === firstRows;
   if (typeof first.count === 'number') {
-    const starts: number[] = [];
-    for (let from = PAGE_SIZE; full && from < first.count; from += PAGE_SIZE) starts.push(from);
-    for (const result of await Promise.all(starts.map((from) => page(from, from + PAGE_SIZE - 1)))) take(result);
-    return rows;
+    for (let from = firstRows; full && from < first.count; from += PAGE_SIZE) {
+      const rows = Promise.resolve(page(from, from + PAGE_SIZE - 1)).then(rowsOf);
+      // Its failure is the caller's to read, in page order; until then it is not unhandled.
+      rows.catch(() => undefined);
+      pages.push(rows);
+    }
+    return pages;
   }
-  for (let from = PAGE_SIZE; full; from += PAGE_SIZE) full = take(await page(from, from + PAGE_SIZE - 1));
+  for (let from = firstRows; full; from += PAGE_SIZE) {
+    const rows = rowsOf(await page(from, from + PAGE_SIZE - 1));
+    pages.push(Promise.resolve(rows));
+    full = rows.length === PAGE_SIZE;
+  }
+  return pages;
+}
+
+/**
+ * Every row of a read, fetched in pages as `readPages` does. The first error answered, in page
+ * order, fails the whole read with that error object, unchanged.
+ */
+export async function readAllPages<Row>(page: PageRead<Row>): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const pending of await readPages(page)) rows.push(...(await pending));
   return rows;
 }

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, OnFill, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { Product } from './inventoryService';
@@ -13,7 +14,8 @@ export function StockFilterChips({
   chosen: StockFilter;
   onChoose: (filter: StockFilter) => void;
 }) {
-  const counts = stockFilterCounts(products);
+  // Counted once per list, not on every keystroke in the search.
+  const counts = useMemo(() => stockFilterCounts(products), [products]);
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel="Stock filter" style={styles.row}>
       {STOCK_FILTERS.map(({ filter, label }) => {

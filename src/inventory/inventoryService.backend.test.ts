@@ -2,6 +2,7 @@
 // migrations, row-level security, database functions and storage.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Response as UndiciResponse } from 'undici';
 import { adminClient, createTestUser, nodeFetch, type TestUser } from '../../test-support/backend';
 import { files, resetFileBytes } from '../device/fakes/fileBytes';
 import { downscaler, resetImageDownscale } from '../device/fakes/imageDownscale';
@@ -20,11 +21,12 @@ const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
 type Sent = { method: string; url: string; body: unknown };
 
-// Every request the service sends, an optional rewrite of the products a read answers, and
-// product reads that get no answer at all.
+// Every request the service sends, an optional rewrite of the products a read answers,
+// product reads that get no answer at all, and a hook that may hold a request or answer it.
 const mockSent: Sent[] = [];
 let mockRewriteProducts: ((rows: Record<string, unknown>[]) => void) | null = null;
 let mockProductsUnanswered = false;
+let mockIntercept: ((target: string) => Promise<Response | undefined>) | null = null;
 
 jest.mock('../backend/client', () => {
   const url = process.env.KESTRO_TEST_BACKEND_URL;
@@ -36,6 +38,8 @@ jest.mock('../backend/client', () => {
     const text = typeof init?.body === 'string' ? init.body : undefined;
     mockSent.push({ method: init?.method ?? 'GET', url: target, body: text ? JSON.parse(text) : undefined });
     if (mockProductsUnanswered && target.includes('/rest/v1/products')) throw new TypeError('Network request failed');
+    const answer = await mockIntercept?.(target);
+    if (answer) return answer;
     const response = await nodeFetch(input as string, init);
     if (!mockRewriteProducts || !target.includes('/rest/v1/products')) return response;
     const rows = await response.json();
@@ -51,6 +55,13 @@ async function must<T extends { data?: unknown; error: unknown }>(pending: Promi
   const result = await pending;
   if (result.error) throw new Error(`${what}: ${JSON.stringify(result.error)}`);
   return result;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 10_000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const signRequests = () => mockSent.filter((request) => request.url.includes('/storage/v1/object/sign/'));
@@ -176,6 +187,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
     mockSent.length = 0;
     mockRewriteProducts = null;
     mockProductsUnanswered = false;
+    mockIntercept = null;
     resetFileBytes();
   });
 
@@ -281,8 +293,32 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await expect(listProducts('not-a-uuid')).rejects.toMatchObject({ code: '22P02' });
     });
 
-    it('lists more than 1,000 products in display order, with one signing request per page', async () => {
-      const big = await newWorkspace(admin, [[manager, 'owner']]);
+    it('fails the list when a signing request gets no answer, as any read without one', async () => {
+      mockIntercept = async (target) => {
+        if (target.includes('/storage/v1/object/sign/')) throw new TypeError('Network request failed');
+        return undefined;
+      };
+      await expect(listProducts(shop)).rejects.toMatchObject({ message: expect.stringContaining('Network request failed') });
+      await expect(getProduct(ids.cola, shop)).rejects.toMatchObject({ message: expect.stringContaining('Network request failed') });
+    });
+  });
+
+  describe('a list past the row cap', () => {
+    let big: string;
+    let expected: string[];
+    // Requests for products past the first page wait for `release`.
+    let release: () => void;
+    const holdLaterPages = () => {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      mockIntercept = async (target) => {
+        if (target.includes('/rest/v1/products') && !/[?&]offset=0(&|$)/.test(target)) await held;
+        return undefined;
+      };
+    };
+    const offsetOf = (url: string) => Number(new globalThis.URL(url).searchParams.get('offset'));
+
+    beforeAll(async () => {
+      big = await newWorkspace(admin, [[manager, 'owner']]);
       // Ties in display_order: only the order on id keeps the pages from overlapping.
       const rows = Array.from({ length: 2150 }, (_, index) => ({
         id: randomUUID(),
@@ -292,13 +328,53 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
         primary_image_path: `${big}/item-${index}.jpg`,
       }));
       await must(admin.schema('kestro').from('products').insert(rows), 'many products');
+      expected = [...rows].sort((a, b) => a.display_order - b.display_order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((row) => row.id);
+    }, 60_000);
+
+    it('hands on the first page before the later ones are in, signs each page as it comes, and lists all in order', async () => {
+      holdLaterPages();
+      const handed: Product[][] = [];
+      const listing = listProducts(big, (soFar) => handed.push(soFar));
+      // The first page, then the same page once its links (none: no objects at these paths) are in.
+      await until(() => handed.length === 2);
+      expect(handed[0].map((product) => product.id)).toEqual(expected.slice(0, 50));
+      expect(signRequests().map((request) => (request.body as { paths: string[] }).paths.length)).toEqual([50]);
+      expect(
+        mockSent.filter((request) => request.url.includes('/rest/v1/products')).map((request) => offsetOf(request.url)),
+      ).toEqual([0, 50, 1050, 2050]);
+      // The first rows' links went out ahead of the later pages, so they do not wait behind them.
+      const sentAt = (test: (request: Sent) => boolean) => mockSent.findIndex(test);
+      expect(sentAt((request) => request.url.includes('/storage/v1/object/sign/'))).toBeLessThan(
+        sentAt((request) => request.url.includes('/rest/v1/products') && offsetOf(request.url) === 50),
+      );
+
+      release();
+      const listed = await listing;
+      expect(listed.map((product) => product.id)).toEqual(expected);
+      expect(listed.every((product) => product.imageUrl === undefined)).toBe(true);
+      expect(signRequests().map((request) => (request.body as { paths: string[] }).paths.length).sort((a, b) => a - b)).toEqual([
+        50, 100, 1000, 1000,
+      ]);
+      // Every hand-off is the start of the list, never a gap, and the last one is the whole list.
+      for (const soFar of handed) expect(soFar.map((product) => product.id)).toEqual(expected.slice(0, soFar.length));
+      expect(handed[handed.length - 1]).toEqual(listed);
+    }, 60_000);
+
+    it('fails with the error a later page answers, after handing on only the pages before it', async () => {
+      const timeout = { code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null };
+      mockIntercept = async (target) =>
+        target.includes('/rest/v1/products') && offsetOf(target) === 1050
+          ? (new UndiciResponse(JSON.stringify(timeout), { status: 500, headers: { 'content-type': 'application/json' } }) as unknown as Response)
+          : undefined;
+      const handed: number[] = [];
+      await expect(listProducts(big, (soFar) => handed.push(soFar.length))).rejects.toMatchObject({ code: '57014' });
+      expect(handed).toContain(1050);
+      expect(Math.max(...handed)).toBe(1050);
+    }, 60_000);
+
+    it('lists more than 1,000 categories', async () => {
       const categories = Array.from({ length: 1010 }, (_, index) => ({ organization_id: big, name: `C${index}`, display_order: index }));
       await must(admin.schema('kestro').from('categories').insert(categories), 'many categories');
-
-      const listed = await listProducts(big);
-      const expected = [...rows].sort((a, b) => a.display_order - b.display_order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-      expect(listed.map((product) => product.id)).toEqual(expected.map((row) => row.id));
-      expect(signRequests().map((request) => (request.body as { paths: string[] }).paths.length)).toEqual([1000, 1000, 150]);
       expect((await listCategories(big)).map((category) => category.name)).toEqual(categories.map((category) => category.name));
     }, 60_000);
   });
@@ -413,7 +489,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
     beforeEach(() => {
       resetImageDownscale();
       files.set('file:///picked/a.png', new Uint8Array([1, 2, 3]));
-      downscaler.output = new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]);
+      downscaler.output = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
       now = jest.spyOn(Date, 'now');
     });
 
@@ -434,7 +510,7 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await expect(uploadProductImage(input)).rejects.toMatchObject({ statusCode: '409' });
       expect(rpcBodies('set_product_primary_image_v1')).toEqual([]);
       for (const path of [`${shop}/${productId}-1800000000001.jpg`, second]) {
-        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [0xff, 0xd8, 7, 0xff, 0xd9] });
+        expect(await storedAt(path)).toEqual({ type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 0xd9] });
       }
       expect(downscaler.calls[0]).toEqual({ uri: 'file:///picked/a.png', maxSide: 1600, quality: 0.8 });
       const shown = (await getProduct(productId, shop)) as Product;

@@ -2,7 +2,7 @@
 // Every call goes to the backend; nothing is kept between calls.
 import { backend, kestroDb } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
-import { PAGE_SIZE, readAllPages } from '../backend/paging';
+import { readAllPages, readPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
 import { downscaleToJpeg } from '../device/imageDownscale';
 
@@ -94,22 +94,27 @@ function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
 
 const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
 
-/** A signed link to the photo at `path`, or nothing when there is no path or storage reports an error. */
+/**
+ * A signed link to the photo at `path`, or nothing when there is no path or storage reports an
+ * error. A signing request that got no answer fails, as any read without an answer does.
+ */
 export async function signedProductImage(path: string | null | undefined): Promise<string | undefined> {
   if (!path) return undefined;
   const { data, error } = await photos().createSignedUrl(path, PHOTO_LINK_SECONDS);
+  if (error && isNoAnswer(error)) throw error;
   return error ? undefined : data.signedUrl;
 }
 
 /**
  * The photo links of one page of rows, in one request for every row with a path. A storage
  * error for a path leaves that row without a link (an error for the whole request, every row
- * of the page); a failure the request raises fails the caller.
+ * of the page); a request that got no answer fails the caller.
  */
 async function signedPageImages(rows: ProductRow[]): Promise<(string | undefined)[]> {
   const paths = [...new Set(rows.map((row) => row.primary_image_path).filter((path): path is string => !!path))];
   if (paths.length === 0) return rows.map(() => undefined);
   const { data, error } = await photos().createSignedUrls(paths, PHOTO_LINK_SECONDS);
+  if (error && isNoAnswer(error)) throw error;
   const links = new Map<string, string>();
   if (!error) {
     for (const entry of data) if (!entry.error && entry.path && entry.signedUrl) links.set(entry.path, entry.signedUrl);
@@ -132,23 +137,73 @@ export async function listCategories(organizationId: string): Promise<Category[]
   return rows.map((row) => ({ id: row.id, name: row.name, displayOrder: row.display_order }));
 }
 
-/** The workspace's active products in display order, each with its photo link. */
-export async function listProducts(organizationId: string): Promise<Product[]> {
-  const rows = await readAllPages<ProductRow>((from, to) =>
-    kestroDb
-      .from('products')
-      .select(PRODUCT_COLUMNS, { count: 'exact' })
-      .eq('organization_id', organizationId)
-      .eq('is_active', true)
-      .order('display_order', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to)
-      .overrideTypes<ProductRow[], { merge: false }>(),
+/** `pending`, whose failure is read later, in page order: until then it is not an unhandled one. */
+function readLater<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => undefined);
+  return pending;
+}
+
+/**
+ * Rows of the product list's first read: a phone screen's rows a few times over, so the first
+ * rows come after a read no larger than a small shop's whole list, whatever the shop's size.
+ */
+export const FIRST_PAGE_ROWS = 50;
+
+/**
+ * The workspace's active products in display order, each with its photo link. With
+ * `onProgress`, the list so far is handed on as it grows: each page once the pages before it
+ * are in, and again when its photo links arrive; each page's links are asked for in one request
+ * as soon as the page is in. A failed read, or a signing request that got no answer, fails the
+ * whole list (a read's failure first, in page order).
+ */
+export async function listProducts(organizationId: string, onProgress?: (soFar: Product[]) => void): Promise<Product[]> {
+  const rows: ProductRow[][] = [];
+  const links: (string | undefined)[][] = [];
+  // The products of the pages handed on so far, a prefix of the list.
+  const handed: Product[][] = [];
+  const make = (at: number) => rows[at].map((row, i) => toProduct(row, links[at]?.[i]));
+  // Nothing is handed on once the list has failed.
+  let failed = false;
+  const report = () => {
+    if (!failed) onProgress?.(handed.flat());
+  };
+  const sign = async (at: number, pageRows: ProductRow[]) => {
+    links[at] = await signedPageImages(pageRows);
+    if (at < handed.length) {
+      handed[at] = make(at);
+      report();
+    }
+  };
+
+  let firstSigning: Promise<void> = Promise.resolve();
+  const pages = await readPages<ProductRow>(
+    (from, to) =>
+      kestroDb
+        .from('products')
+        .select(PRODUCT_COLUMNS, { count: 'exact' })
+        .eq('organization_id', organizationId)
+        .eq('is_active', true)
+        .order('display_order', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to)
+        .overrideTypes<ProductRow[], { merge: false }>(),
+    // The first rows' links go out before the later pages, so they are not queued behind them.
+    { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
   );
-  const pages: ProductRow[][] = [];
-  for (let start = 0; start < rows.length; start += PAGE_SIZE) pages.push(rows.slice(start, start + PAGE_SIZE));
-  const links = (await Promise.all(pages.map(signedPageImages))).flat();
-  return rows.map((row, index) => toProduct(row, links[index]));
+  const signing = pages.map((pending, at) => (at === 0 ? firstSigning : readLater(pending.then((pageRows) => sign(at, pageRows)))));
+
+  try {
+    for (const [at, pending] of pages.entries()) {
+      rows[at] = await pending;
+      handed[at] = make(at);
+      report();
+    }
+    for (const signed of signing) await signed;
+  } catch (failure) {
+    failed = true;
+    throw failure;
+  }
+  return handed.flat();
 }
 
 /**

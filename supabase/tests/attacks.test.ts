@@ -43,6 +43,12 @@ const long = (length: number) => 'x'.repeat(length);
 const megabyte = long(1024 * 1024);
 const images = (member: Member) => member.client.storage.from('product-images');
 
+function jpegOfSize(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(jpegBytes);
+  return bytes;
+}
+
 function createProduct(member: Member, org: string, overrides: Record<string, unknown>) {
   return member.db.rpc('create_product_v1', productArgs(org, member.id, overrides));
 }
@@ -134,10 +140,50 @@ function versionOf(result: { data: unknown; error: unknown }): number {
   return (result.data as { binding_version: number }[])[0].binding_version;
 }
 
+// A data-API call with the body exactly as written, numbers the client could not send included.
+async function rawRpc(member: Member, fn: string, body: string): Promise<Result> {
+  const session = (await member.client.auth.getSession()).data.session!;
+  const response = await fx.backend.fetch(`${fx.backend.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: {
+      apikey: fx.backend.anonKey,
+      authorization: `Bearer ${session.access_token}`,
+      'content-profile': 'kestro',
+      'content-type': 'application/json',
+    },
+    body,
+  });
+  return { error: response.ok ? null : ((await response.json()) as { code: string; message: string }) };
+}
+// create_product_v1 with one argument written as raw JSON text.
+function createProductWith(member: Member, argument: string, json: string) {
+  const args = JSON.stringify(productArgs(A, member.id, { [argument]: '__RAW__' }));
+  return rawRpc(member, 'create_product_v1', args.replace('"__RAW__"', json));
+}
+async function storedImage(path: string) {
+  const [row] = await fx.sql<{ mimetype: string }>(`select metadata->>'mimetype' as mimetype from storage.objects where name = $1`, [path]);
+  const { data } = await images(m.ownerA).createSignedUrl(path, 60);
+  const served = await fx.backend.fetch(data!.signedUrl);
+  return { stored: row?.mimetype, served: served.headers.get('content-type'), nosniff: served.headers.get('x-content-type-options') };
+}
+// A member of A of its own, whose installations only these cases report.
+let reporter: Member;
+async function installationsOf(member: Member) {
+  return fx.sql<{ installation_id: string }>(
+    'select installation_id from kestro.mobile_installations where user_id = $1 order by last_seen_at desc, id',
+    [member.id],
+  );
+}
+const firstInstallation = randomUUID();
+const lastInstallation = randomUUID();
+
 // A phone that changes hands: the viewer of A registers it, then the owner of B signs in on it.
 const handedOver = `ExponentPushToken[${randomUUID()}]`;
 let firstBinding = 0;
 let secondBinding = 0;
+
+// A category of A that the web app retired, made by the upkeep rows below.
+let retiredCatA = '';
 
 // Every table an attack could reach, as one digest per table.
 async function snapshot() {
@@ -242,7 +288,7 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['owner of A', 'uploads an HTML page with a script', () => images(m.ownerA).upload(`${A}/${ids.productA}-2.jpg`, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' }), refused('415', 'mime type text/html is not supported')],
   ['owner of A', 'uploads a 12 MB HTML page', () => images(m.ownerA).upload(`${A}/${ids.productA}-3.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'text/html' }), refused('415', 'mime type text/html is not supported')],
   ['owner of A', 'uploads a 12 MB JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-4.jpg`, new Uint8Array(12 * 1024 * 1024), { contentType: 'image/jpeg' }), refused('413', 'The object exceeded the maximum allowed size')],
-  ['owner of A', 'uploads a JPEG of exactly 10 MB', () => images(m.ownerA).upload(`${A}/${ids.productA}-5.jpg`, new Uint8Array(10 * 1024 * 1024), { contentType: 'image/jpeg' }), accepted()],
+  ['owner of A', 'uploads a JPEG of exactly 10 MB', () => images(m.ownerA).upload(`${A}/${ids.productA}-5.jpg`, jpegOfSize(10 * 1024 * 1024), { contentType: 'image/jpeg' }), accepted()],
   ['owner of A', 'uploads a small JPEG', () => images(m.ownerA).upload(`${A}/${ids.productA}-6.jpg`, jpegBytes, { contentType: 'image/jpeg' }), accepted()],
 
   // Product upkeep: changes go through the functions only, for active owners and admins of the
@@ -256,6 +302,14 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['admin of A', "changes A's product as the owner of A", () => updateProduct(m.adminA, A, ids.productA, { p_user_id: m.ownerA.id }), refused('42501', 'The user id does not match the signed-in member.')],
   ['admin of A', "moves A's product into B's category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: ids.catB }), refused('22023', 'Choose an active category of this workspace.')],
   ['admin of A', "gives A's product a 1 MB description", () => updateProduct(m.adminA, A, ids.productA, { p_description: megabyte }), refused('22023', 'The description can be at most 5000 characters.')],
+  ['owner of A', 'creates a product with the SKU UPKEEP-1', () => createProduct(m.ownerA, A, { p_sku: 'UPKEEP-1' }), accepted()],
+  ['admin of A', "gives A's product the SKU of another, in lower case", () => updateProduct(m.adminA, A, ids.productA, { p_sku: 'upkeep-1' }), refused('23505', 'SKU UPKEEP-1 is already used in this workspace.')],
+  ['web app (service role)', 'adds a retired category to A', async () => {
+    const result = await fx.adminDb.from('categories').insert({ organization_id: A, name: 'Upkeep retired', is_active: false }).select('id').single();
+    retiredCatA = (result.data as { id: string } | null)?.id ?? '';
+    return result;
+  }, accepted()],
+  ['admin of A', "moves A's product into a retired category", () => updateProduct(m.adminA, A, ids.productA, { p_category_id: retiredCatA }), refused('22023', 'Choose an active category of this workspace.')],
   ['admin of A', "retires A's product with a direct write", () => m.adminA.db.from('products').update({ is_active: false }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
   ['admin of A', "renames A's product with a direct write", () => m.adminA.db.from('products').update({ name: 'Direct' }).eq('id', ids.productA), refused('42501', 'permission denied for table products')],
   ['viewer of A', "retires A's product", () => retireProduct(m.viewerA, A, ids.productA), refused('42501', 'Only owners and admins can retire products.')],
@@ -266,6 +320,42 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   ['owner of B', "replaces the photo of A's product naming workspace B", () => replaceImage(m.ownerB, B, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', 'Product not found in this workspace.')],
   ['owner of A', "points A's product at a path in B's folder", () => replaceImage(m.ownerA, A, ids.productA, `${B}/${ids.productB}-1.jpg`), refused('22023', "The image must lie in the product's workspace folder.")],
   ['owner of A', "points A's product at a path climbing out of A's folder", () => replaceImage(m.ownerA, A, ids.productA, `${A}/../${B}/${ids.productB}-1.jpg`), refused('22023', /^No uploaded image was found at /)],
+
+  // Stored types, installation rows and request numbers, as attacks found them open.
+  ['owner of A', 'uploads HTML declared as "image/jpeg; charset=utf-8, text/html"', () => images(m.ownerA).upload(`${A}/${ids.productA}-7.jpg`, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'image/jpeg; charset=utf-8, text/html' }), refused('415', 'mime type image/jpeg; charset=utf-8, text/html is not supported')],
+  ['owner of A', 'uploads HTML declared as "image/jpeg"', () => images(m.ownerA).upload(`${A}/${ids.productA}-8.jpg`, new TextEncoder().encode('<html><script>alert(1)</script>'), { contentType: 'image/jpeg' }), refused('415', 'The content is not image/jpeg')],
+  ['owner of A', 'uploads a JPEG declared as " Image/JPEG ; charset=utf-8"', () => images(m.ownerA).upload(`${A}/${ids.productA}-9.jpg`, jpegBytes, { contentType: ' Image/JPEG ; charset=utf-8' }), accepted(async () => {
+    assert.deepEqual(await storedImage(`${A}/${ids.productA}-9.jpg`), { stored: 'image/jpeg', served: 'image/jpeg', nosniff: 'nosniff' });
+  })],
+  ['staff of A', 'reports 20 made-up installations', async () => {
+    reporter = await fx.member('reporter');
+    await fx.join(A, reporter, 'staff');
+    let last: Result = { error: null };
+    for (let i = 0; i < 20; i++) last = await report(reporter, { p_installation_id: i === 0 ? firstInstallation : randomUUID() });
+    return last;
+  }, accepted(async () => {
+    assert.equal((await installationsOf(reporter)).length, 20);
+  })],
+  ['staff of A', 'reports a 21st made-up installation within ten minutes', () => report(reporter, {}), refused('PT429', 'Too many new installations reported; try again in a few minutes.')],
+  ['staff of A', 'reports again from a known installation within ten minutes', () => report(reporter, { p_installation_id: firstInstallation }), accepted(async () => {
+    assert.equal((await installationsOf(reporter))[0].installation_id, firstInstallation);
+  })],
+  ['staff of A', 'reports a new installation once the others are an hour old', async () => {
+    await fx.sql(`update kestro.mobile_installations set first_seen_at = now() - interval '1 hour', last_seen_at = last_seen_at - interval '1 hour' where user_id = $1`, [reporter.id]);
+    return report(reporter, { p_installation_id: lastInstallation });
+  }, accepted(async () => {
+    const rows = (await installationsOf(reporter)).map((r) => r.installation_id);
+    assert.equal(rows.length, 20);
+    assert.deepEqual(rows.slice(0, 2), [lastInstallation, firstInstallation]);
+  })],
+  ['owner of A', 'opens a product with the JSON number 1e1000 in stock', () => createProductWith(m.ownerA, 'p_opening_quantity', '1e1000'), refused('22023', 'The opening quantity must be below 1000000000, with at most three decimals.')],
+  ['owner of A', 'opens a product with the JSON number 1e-1000 in stock', () => createProductWith(m.ownerA, 'p_opening_quantity', '1e-1000'), refused('22023', 'The opening quantity must be below 1000000000, with at most three decimals.')],
+  ['owner of A', 'prices a product at the JSON number 12.0000000000000000001', () => createProductWith(m.ownerA, 'p_price', '12.0000000000000000001'), refused('22023', 'Enter a valid price: zero or more, with at most two decimals.')],
+  ['owner of A', 'sets a minimum stock level of the JSON number -1e-1000', () => createProductWith(m.ownerA, 'p_min_stock_level', '-1e-1000'), refused('22023', 'The minimum stock level cannot be negative.')],
+  ['owner of A', 'opens a product with the JSON number 2.5E2 in stock', () => createProductWith(m.ownerA, 'p_opening_quantity', '2.5E2'), accepted(async () => {
+    const [row] = await fx.sql<{ stock: string }>('select stock_on_hand::text as stock from kestro.products where organization_id = $1 order by created_at desc limit 1', [A]);
+    assert.equal(Number(row.stock), 250);
+  })],
 
   // Stock takes: the caller checks of a single count; another workspace's product is refused per line.
   ['viewer of A', 'applies a stock take', () => stockTake(m.viewerA, A, [countLine(ids.productA)]), refused('42501', 'Only owners and admins can adjust stock.')],

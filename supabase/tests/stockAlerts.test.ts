@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sendStockAlerts, type StockAlertSenderOptions } from '../functions/_shared/stockAlertSender';
-import { errorTicket, okTicket, startFakePushService, tickets, type FakePushService, type PushMessage } from '../../test-support/fakePushService';
+import { errorTicket, okTicket, receipts, startFakePushService, tickets, type FakePushService, type PushMessage } from '../../test-support/fakePushService';
 import { Fixture, productArgs, type Member } from './support';
 
 let fx: Fixture;
@@ -198,11 +198,11 @@ describe('the sender', () => {
       ].sort(byTokenAndTitle),
     );
     assert.deepEqual(acceptedFor(elsewhere.token).map((m) => [m.title, m.body]), [[`Out of stock: Contract product`, '0 left, minimum 3']]);
-    assert.deepEqual(run, { claimed: 3, sent: 3, retried: 0, delivered: 5, unregistered: 0 });
+    assert.deepEqual(run, { claimed: 3, sent: 3, retried: 0, delivered: 5, unregistered: 0, receipts: 0, removed: 0 });
     assert.equal(push.requests[0].headers['content-type'], 'application/json');
 
     assert.deepEqual((await alertsOf(soap)).map((a) => a.status), ['sent']);
-    assert.deepEqual(await send(), { claimed: 0, sent: 0, retried: 0, delivered: 0, unregistered: 0 });
+    assert.deepEqual(await send(), { claimed: 0, sent: 0, retried: 0, delivered: 0, unregistered: 0, receipts: 0, removed: 0 });
     assert.equal(push.requests.length, 1);
   });
 
@@ -340,6 +340,187 @@ describe('the sender', () => {
   });
 });
 
+describe('push receipts', () => {
+  type TicketRow = { ticket_id: string; expo_push_token: string };
+  const ticketsOf = (tokens: string[]) =>
+    fx.sql<TicketRow>(`select ticket_id, expo_push_token from kestro.stock_alert_tickets where expo_push_token = any($1) order by expo_push_token`, [tokens]);
+  // Tickets of earlier runs, aged as if that run were this long ago.
+  const age = (tokens: string[], interval: string) =>
+    fx.sql(`update kestro.stock_alert_tickets set created_at = now() - $2::interval where expo_push_token = any($1)`, [tokens, interval]);
+  const bound = async (tokens: string[]) =>
+    (await fx.sql<{ expo_push_token: string }>(`select expo_push_token from kestro.push_tokens where expo_push_token = any($1)`, [tokens]))
+      .map((r) => r.expo_push_token)
+      .sort();
+
+  // A shop with three more devices, registered a day ago, and one alert pushed to all four.
+  async function pushedToFour(label: string) {
+    const s = await shop(label);
+    const tokens = [s.token];
+    for (const role of ['staff', 'viewer', 'owner']) {
+      const member = await fx.member(`${label}-${role}`);
+      await fx.join(s.org, member, role);
+      tokens.push(await bind(member, s.org));
+    }
+    await fx.sql(`update kestro.push_tokens set updated_at = now() - interval '1 day' where expo_push_token = any($1)`, [tokens]);
+    const product = await createProduct(s, 20, 5);
+    await count(s, product, 0);
+    await send();
+    return { s, tokens: tokens.sort(), product };
+  }
+
+  test('each accepted message leaves its ticket; receipts are read once a quarter of an hour has passed', async () => {
+    const { tokens } = await pushedToFour('receipts');
+    const stored = await ticketsOf(tokens);
+    assert.deepEqual(stored.map((t) => t.expo_push_token), tokens);
+    const [dead, failing, fine, fresh] = tokens;
+    push.reset();
+
+    await age([dead, failing, fine], '16 minutes');
+    await age([fresh], '14 minutes');
+    push.scriptReceipts(receipts({ [dead]: 'DeviceNotRegistered', [failing]: 'MessageTooBig' }));
+    const run = await send();
+
+    const asked = push.receiptRequests.flatMap((r) => r.ids).sort();
+    const idOf = (token: string) => stored.find((t) => t.expo_push_token === token)!.ticket_id;
+    assert.deepEqual(asked, [dead, failing, fine].map(idOf).sort());
+    assert.deepEqual([run.receipts, run.unregistered], [3, 1]);
+    assert.deepEqual(await bound(tokens), [failing, fine, fresh].sort());
+    assert.ok(logs.some((line) => /push receipt error: MessageTooBig/.test(line)), logs.join(' | '));
+    // Read receipts are forgotten; the young ticket waits.
+    assert.deepEqual((await ticketsOf(tokens)).map((t) => t.expo_push_token), [fresh]);
+  });
+
+  test('a receipt not there yet is asked for again; a ticket older than a day is forgotten unread', async () => {
+    const { tokens } = await pushedToFour('late-receipts');
+    const [late, old] = tokens;
+    await fx.sql(`delete from kestro.stock_alert_tickets where expo_push_token = any($1)`, [tokens.slice(2)]);
+    await age([late], '20 minutes');
+    await age([old], '25 hours');
+    push.reset();
+    push.scriptReceipts({ status: 200, body: { data: {} } });
+
+    await send();
+    assert.deepEqual((await ticketsOf(tokens)).map((t) => t.expo_push_token), [late]);
+    await send();
+    assert.equal(push.receiptRequests.length, 2);
+    assert.deepEqual((await ticketsOf(tokens)).map((t) => t.expo_push_token), []);
+  });
+
+  test('a failed receipt request keeps the tickets for a later run', async () => {
+    const { tokens } = await pushedToFour('receipts-down');
+    await age(tokens, '30 minutes');
+    push.reset();
+    push.scriptReceipts({ status: 503, body: 'Service Unavailable' }, { status: 200, body: '<html>gateway</html>' });
+
+    await send();
+    await send();
+    assert.equal((await ticketsOf(tokens)).length, 4);
+    assert.ok(logs.some((line) => /answered 503.*receipt\(s\) will be read later/.test(line)), logs.join(' | '));
+    assert.ok(logs.some((line) => /malformed push receipt answer/.test(line)), logs.join(' | '));
+    await send();
+    assert.equal((await ticketsOf(tokens)).length, 0);
+  });
+
+  test('a device registered again after the message keeps its binding', async () => {
+    const { s, tokens } = await pushedToFour('registered-again');
+    const again = s.token;
+    await age(tokens, '20 minutes');
+    await bind(s.admin, s.org, again);
+    push.reset();
+    push.scriptReceipts(receipts(Object.fromEntries(tokens.map((t) => [t, 'DeviceNotRegistered']))));
+
+    const run = await send();
+    assert.equal(run.unregistered, 3);
+    assert.deepEqual(await bound(tokens), [again]);
+  });
+
+  test('receipts are asked for in requests of at most 1,000 ids', async () => {
+    const ids = Array.from({ length: 1500 }, (_, i) => `bulk-${randomUUID()}-${i}`);
+    await fx.sql(
+      `insert into kestro.stock_alert_tickets (ticket_id, expo_push_token, created_at)
+       select id, 'ExponentPushToken[bulk]', now() - interval '1 hour' from unnest($1::text[]) id`,
+      [ids],
+    );
+    push.scriptReceipts(
+      (asked) => ({ status: 200, body: { data: Object.fromEntries(asked.map((id) => [id, { status: 'ok' }])) } }),
+      (asked) => ({ status: 200, body: { data: Object.fromEntries(asked.map((id) => [id, { status: 'ok' }])) } }),
+    );
+
+    const run = await send();
+    assert.deepEqual(push.receiptRequests.map((r) => r.ids.length), [1000, 500]);
+    assert.equal(run.receipts, 1500);
+    assert.equal((await fx.sql(`select 1 from kestro.stock_alert_tickets where ticket_id = any($1)`, [ids])).length, 0);
+  });
+
+  test('a sender stopped between two requests resends nothing the first one delivered', async () => {
+    const s = await shop('stopped');
+    const tokens = Array.from({ length: 149 }, (_, i) => `ExponentPushToken[stopped-${s.org}-${i}]`);
+    await fx.sql(
+      `insert into kestro.push_tokens (expo_push_token, user_id, organization_id, platform, binding_version)
+       select t, $1, $2, 'android', nextval('kestro_private.push_binding_version_seq') from unnest($3::text[]) t`,
+      [s.admin.id, s.org, tokens],
+    );
+    const product = await createProduct(s, 20, 5);
+    await count(s, product, 2);
+    // The second push request never gets an answer: the run is stopped there, as a killed function would be.
+    let posts = 0;
+    let stopped!: () => void;
+    const atSecondRequest = new Promise<void>((resolve) => (stopped = resolve));
+    const dying = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/send') && ++posts === 2) {
+        stopped();
+        return new Promise<Response>(() => undefined);
+      }
+      return fetch(input, init);
+    }) as typeof fetch;
+    void send({ fetch: dying });
+    await atSecondRequest;
+
+    const first = push.requests[0].messages.map((m) => m.to);
+    assert.equal(first.length, 100);
+    const [alert] = await fx.sql<{ delivered: string[] }>(`select delivered_tokens as delivered from kestro.stock_alerts where product_id = $1`, [product]);
+    assert.deepEqual([...alert.delivered].sort(), [...first].sort());
+
+    // Once the stopped run's claim has lapsed, the next run sends only the rest.
+    await fx.sql(`update kestro.stock_alerts set claimed_until = now() where product_id = $1`, [product]);
+    push.reset();
+    await send();
+    const rest = push.messages().map((m) => m.to);
+    assert.equal(rest.length, 50);
+    assert.equal(new Set([...first, ...rest]).size, 150);
+    assert.deepEqual((await alertsOf(product)).map((a) => a.status), ['sent']);
+  });
+});
+
+describe('the outbox', () => {
+  test('alerts sent more than 30 days ago are removed in batches; newer, pending and given-up ones stay', async () => {
+    const s = await shop('retention');
+    const product = await createProduct(s, 20, 5);
+    const insert = (status: string, sentAgo: string | null, n: number) =>
+      fx.sql(
+        `insert into kestro.stock_alerts (organization_id, product_id, level, product_name, stock_on_hand, min_stock_level, status, sent_at, created_at)
+         select $1, $2, 'low', 'Old', 1, 5, $3, now() - $4::interval, now() - interval '40 days' from generate_series(1, $5)`,
+        [s.org, product, status, sentAgo, n],
+      );
+    await insert('sent', '31 days', 2500);
+    await insert('sent', '29 days', 3);
+    await insert('failed', null, 2);
+    await fx.sql(`update kestro.stock_alerts set next_attempt_at = now() + interval '1 day' where product_id = $1 and status = 'pending'`, [product]);
+
+    const run = await send({ maxBatches: 2 });
+    assert.equal(run.removed, 2000);
+    assert.equal((await send()).removed, 500);
+    const left = await fx.sql<{ status: string; n: number }>(
+      `select status, count(*)::int as n from kestro.stock_alerts where product_id = $1 group by status order by status`,
+      [product],
+    );
+    assert.deepEqual(left, [
+      { status: 'failed', n: 2 },
+      { status: 'sent', n: 3 },
+    ]);
+  });
+});
+
 describe('the send-stock-alerts function of the local backend', () => {
   const callFunction = (bearer: string | null, method = 'POST') =>
     fx.backend.fetch(`${fx.backend.url}/functions/v1/send-stock-alerts`, {
@@ -361,7 +542,7 @@ describe('the send-stock-alerts function of the local backend', () => {
 
     const response = await callFunction(fx.backend.serviceRoleKey);
     assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { claimed: 1, sent: 1, retried: 0, delivered: 1, unregistered: 0 });
+    assert.deepEqual(await response.json(), { claimed: 1, sent: 1, retried: 0, delivered: 1, unregistered: 0, receipts: 0, removed: 0 });
     assert.deepEqual(push.messages().map((m) => m.to), [s.token]);
   });
 });

@@ -11,6 +11,7 @@ import {
   type BuildContext,
 } from './build';
 import { ApiError, fromPgError, isPgError } from './errors';
+import { isExactNumber, parseExactJson } from './exactJson';
 import { parseQuery, type ParsedQuery } from './parse';
 
 export interface RestEnv {
@@ -102,7 +103,7 @@ async function readJson(env: RestEnv, request: Request): Promise<unknown> {
   }
   const text = new TextDecoder().decode(bytes);
   try {
-    return text.trim() === '' ? undefined : JSON.parse(text);
+    return text.trim() === '' ? undefined : parseExactJson(text);
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', null);
   }
@@ -215,7 +216,7 @@ async function readTable(
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isExactNumber(v);
 }
 
 async function writeTable(

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
@@ -11,7 +11,7 @@ import { ProductsScreen } from './ProductsScreen';
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockListProducts = jest.fn();
-jest.mock('../inventoryService', () => ({ listProducts: (organizationId: string) => mockListProducts(organizationId) }));
+jest.mock('../inventoryService', () => ({ listProducts: (...args: unknown[]) => mockListProducts(...args) }));
 
 const member: MemberContext = { userId: 'u-1', organizationId: 'org-1', organizationName: 'Shop', role: 'viewer', fullName: null, email: null };
 const PHOTO = 'http://127.0.0.1:54321/storage/v1/object/sign/product-images/org-1/a-1.jpg';
@@ -22,6 +22,27 @@ function deferred<T>() {
   let reject!: (reason: unknown) => void;
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
+}
+
+/** A load the test drives: `arrive` hands on the list so far, as the service does page by page. */
+function heldLoad() {
+  const outcome = deferred<Product[]>();
+  const load = { arrive: (_soFar: Product[]) => undefined as void, ...outcome };
+  mockListProducts.mockImplementationOnce((_organizationId: string, onProgress: (soFar: Product[]) => void) => {
+    load.arrive = (soFar) => act(() => onProgress(soFar));
+    return outcome.promise;
+  });
+  return load;
+}
+
+function renderScreen() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <KestroAuthContext.Provider value={member}>
+        <ProductsScreen />
+      </KestroAuthContext.Provider>
+    </SafeAreaProvider>,
+  );
 }
 
 async function renderList(products: Product[] | Error) {
@@ -37,6 +58,8 @@ async function renderList(products: Product[] | Error) {
   await act(async () => undefined);
 }
 
+const spinnerShown = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU…'), text);
 // A row is named by what it shows: its texts, the product's name first.
 const rows = () => screen.queryAllByRole('button').filter((button) => !['New product', 'Scan'].includes(button.props.accessibilityLabel));
@@ -56,7 +79,7 @@ describe('ProductsScreen', () => {
       productFixture({ id: 'b', name: 'Dish Soap', sku: undefined, price: 1234, stockOnHand: 0 }),
       productFixture({ id: 'c', name: 'Gift Wrap', sku: '', price: 0, isStockTracked: false }),
     ]);
-    expect(mockListProducts).toHaveBeenCalledWith('org-1');
+    expect(mockListProducts).toHaveBeenCalledWith('org-1', expect.any(Function));
     expect(rows().map(rowTexts)).toEqual([
       ['Cola 330ml', 'COLA-1', '3 in stock', 'R 12.50'],
       ['Dish Soap', 'Out of stock', 'R 1234.00'],
@@ -135,5 +158,87 @@ describe('ProductsScreen', () => {
     expect(mockRouter.push).not.toHaveBeenCalled();
     fireEvent.press(rows()[0]);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'a' } });
+  });
+
+  describe('while pages arrive', () => {
+    const cola = productFixture({ id: 'a', name: 'Cola 330ml' });
+    const diet = productFixture({ id: 'b', name: 'Diet Cola' });
+    const soap = productFixture({ id: 'c', name: 'Dish Soap', sku: 'SOAP' });
+
+    it('draws the first page at once, filters what is held, shows photos as their links come and appends later pages in order', async () => {
+      const load = heldLoad();
+      renderScreen();
+      expect(spinnerShown()).toBe(true);
+
+      load.arrive([cola]);
+      expect(spinnerShown()).toBe(false);
+      expect(rowNames()).toEqual(['Cola 330ml']);
+      expect(screen.queryByLabelText('Photo of Cola 330ml', { includeHiddenElements: true })).toBeNull();
+
+      search('cola');
+      load.arrive([{ ...cola, imageUrl: `${PHOTO}?token=one` }, diet, soap]);
+      expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola']);
+      expect(screen.getByLabelText('Photo of Cola 330ml', { includeHiddenElements: true })).toBeTruthy();
+      search('');
+      expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola', 'Dish Soap']);
+
+      await act(async () => load.resolve([{ ...cola, imageUrl: `${PHOTO}?token=one` }, diet, soap]));
+      expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola', 'Dish Soap']);
+    });
+
+    it('an empty first page shows the placeholder, not the spinner', async () => {
+      const load = heldLoad();
+      renderScreen();
+      load.arrive([]);
+      expect(spinnerShown()).toBe(false);
+      expect(screen.getByText('No products yet')).toBeTruthy();
+    });
+
+    it('a pull-to-refresh keeps the held list on screen until its own list is complete', async () => {
+      await renderList([cola]);
+      const reload = heldLoad();
+      pullToRefresh();
+      reload.arrive([diet]);
+      expect(rowNames()).toEqual(['Cola 330ml']);
+      await act(async () => reload.resolve([diet, soap]));
+      expect(rowNames()).toEqual(['Diet Cola', 'Dish Soap']);
+    });
+
+    it.each([
+      ['the first load', null, []],
+      ['a refresh', [soap], ['Dish Soap']],
+    ] as const)('%s failing midway shows the error box, then Retry shows the last complete list', async (_, before, afterRetry) => {
+      if (before) await renderList([...before]);
+      const failing = heldLoad();
+      if (before) pullToRefresh();
+      else renderScreen();
+      failing.arrive([cola]);
+      if (!before) expect(rowNames()).toEqual(['Cola 330ml']);
+      await act(async () => failing.reject({ message: 'canceling statement due to statement timeout' }));
+      expect(screen.getByText('canceling statement due to statement timeout')).toBeTruthy();
+      expect(rowNames()).toEqual([]);
+
+      const retry = heldLoad();
+      fireEvent.press(screen.getByText('Retry'));
+      expect(rowNames()).toEqual(afterRetry);
+      if (afterRetry.length === 0) expect(screen.getByText('No products yet')).toBeTruthy();
+      retry.arrive([diet]);
+      expect(rowNames()).toEqual(before ? afterRetry : ['Diet Cola']);
+    });
+
+    it('an earlier load still under way no longer draws its pages once a newer one has started', async () => {
+      const first = heldLoad();
+      renderScreen();
+      first.arrive([cola]);
+      const second = heldLoad();
+      pullToRefresh();
+      second.arrive([diet]);
+      first.arrive([cola, soap]);
+      expect(rowNames()).toEqual(['Diet Cola']);
+      await act(async () => second.resolve([diet]));
+      // The last load to end decides what is held.
+      await act(async () => first.resolve([cola, soap]));
+      expect(rowNames()).toEqual(['Cola 330ml', 'Dish Soap']);
+    });
   });
 });

@@ -2,16 +2,14 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { failureMessage } from '../../backend/failures';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
 import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { toast } from '../../frame/toast';
-import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
-import { listProducts, type Product } from '../inventoryService';
+import type { Product } from '../inventoryService';
 import { ProductPhoto } from '../ProductPhoto';
 import { useProductChanged } from '../productChanged';
 import { filterProducts } from '../productSearch';
@@ -20,6 +18,7 @@ import { matchScannedCode } from '../scanMatch';
 import { BADGE_LINE, BADGE_PADDING, StockBadge } from '../StockBadge';
 import { filterByStock, type StockFilter } from '../stockFilter';
 import { StockFilterChips } from '../StockFilterChips';
+import { useProductList } from '../useProductList';
 
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
@@ -97,32 +96,24 @@ export function ProductsScreen() {
   const online = useIsOnline();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
+  const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
   const priceBelow = useLargeText();
   const rowHeight = productRowHeight(useFontScale(), priceBelow);
   const itemLayout = useCallback(
     (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
     [rowHeight],
   );
-
-  const { loading, refreshing, error, load, refresh } = useScreenLoad(
-    {
-      fetch: () => listProducts(organizationId),
-      apply: setProducts,
-      failureText: (failure) => failureMessage(failure, 'Failed to load products.'),
-    },
-    [organizationId],
-  );
   // A product changed or retired on its edit form shows as it is now.
   useProductChanged(() => void load());
 
-  const shown = useMemo(() => filterProducts(filterByStock(products, stockFilter), query), [products, stockFilter, query]);
+  // Derived from the held list: a keystroke keeps the same product records, so drawn rows stay.
+  const shown = useMemo(() => filterByStock(filterProducts(held, query), stockFilter), [held, stockFilter, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = (value: string) => {
-    const outcome = matchScannedCode(products, value);
+    const outcome = matchScannedCode(held.products, value);
     if ('open' in outcome) openProduct(outcome.open.id);
     else setQuery(outcome.search);
   };
@@ -132,7 +123,7 @@ export function ProductsScreen() {
   );
 
   let body;
-  if (loading) {
+  if (firstPagePending) {
     body = <ActivityIndicator color={Colors.accent} style={styles.spinner} />;
   } else if (error !== null) {
     body = (
@@ -189,7 +180,7 @@ export function ProductsScreen() {
         />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
-      <StockFilterChips products={products} chosen={stockFilter} onChoose={setStockFilter} />
+      <StockFilterChips products={held.products} chosen={stockFilter} onChoose={setStockFilter} />
       {body}
     </View>
   );

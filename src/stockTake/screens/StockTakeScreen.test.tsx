@@ -4,6 +4,7 @@ import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/a
 import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
 import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
+import { Colors } from '../../frame/theme';
 import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import { productFixture } from '../../inventory/product.fixture';
@@ -117,8 +118,8 @@ describe('counting', () => {
 
     await scan('SOAP');
     expect(countedNames()).toEqual(['Ice Bag 2kg', 'Dish Soap']);
-    expect(lineOf('Dish Soap').props.accessibilityState).toEqual({ selected: true });
-    expect(lineOf('Ice Bag 2kg').props.accessibilityState).toEqual({ selected: false });
+    expect(lineOf('Dish Soap')).toHaveStyle({ borderColor: Colors.accent });
+    expect(lineOf('Ice Bag 2kg')).not.toHaveStyle({ borderColor: Colors.accent });
     expect(countField('Dish Soap').props.value).toBe('6');
   });
 

@@ -14,7 +14,7 @@ import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatQuantity } from '../../inventory/formats';
 import { listProducts, type Product } from '../../inventory/inventoryService';
-import { filterProducts } from '../../inventory/productSearch';
+import { filterProducts, searchable } from '../../inventory/productSearch';
 import { ScanButton } from '../../inventory/ScanButton';
 import { matchScannedCode } from '../../inventory/scanMatch';
 import { formatChange } from '../../inventory/stockHistory';
@@ -86,7 +86,6 @@ function LineCard({ line, highlighted, inputRef, onLayout, onFocus, onCounted, o
   return (
     <View
       testID={`line-${line.productId}`}
-      accessibilityState={{ selected: highlighted }}
       onLayout={(event) => onLayout(event.nativeEvent.layout.y)}
       style={[styles.card, styles.line, highlighted && styles.highlighted]}
     >
@@ -217,12 +216,13 @@ export function StockTakeScreen() {
   }
 
   const counted = useMemo(() => new Set(draft.lines.map((line) => line.productId)), [draft]);
+  const searchableProducts = useMemo(() => searchable(products), [products]);
   const suggestions = useMemo(
     () =>
       query.trim() === ''
         ? products.filter((product) => product.isStockTracked && !counted.has(product.id)).slice(0, SUGGESTIONS)
-        : filterProducts(products, query).slice(0, SUGGESTIONS),
-    [products, query, counted],
+        : filterProducts(searchableProducts, query).slice(0, SUGGESTIONS),
+    [products, searchableProducts, query, counted],
   );
   const review = useMemo(() => reviewOf(draft), [draft]);
 
@@ -290,8 +290,8 @@ export function StockTakeScreen() {
   function handleApply() {
     if (busy || !online || !isOwnerOrAdmin(role) || review.lines.length === 0) return;
     const sent = review;
-    const products = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
-    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${products} to your counts? A product whose stock changed since you counted it is left as it is.`, [
+    const subject = sent.lines.length === 1 ? '1 product' : `${sent.lines.length} products`;
+    showAlert(`Apply ${countsText(sent.lines.length)}`, `Set the stock on hand of ${subject} to your counts? A product whose stock changed since you counted it is left as it is.`, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
     ]);

@@ -2,14 +2,55 @@
 // errors brought into view, large text without cut-off words, a centred column on wide windows,
 // and a product page that asks nothing without a product id.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, tab } from './harness';
+import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, tab } from './harness';
 
 const PHONE = { width: 360, height: 640 };
+const HARBOUR = '10000000-0000-4000-8000-000000000001';
+const KAROO = '10000000-0000-4000-8000-000000000002';
 const BILTONG = '40000000-0000-4000-8000-000000000004'; // Harbour Street Traders, with a photo
 const GIFT_WRAPPING = '40000000-0000-4000-8000-000000000005'; // stock not tracked
 const AXE = require.resolve('axe-core/axe.min.js');
+
+/**
+ * A member of the seeded workspaces of its own: every new browser context is a new installation,
+ * and the backend takes only so many new ones from one member within minutes, so these walks
+ * leave the demo members' allowance to the other journeys.
+ */
+async function seedMember(memberships: [organizationId: string, role: string][]): Promise<string> {
+  const admin = serviceClient();
+  const email = `a11y-${randomUUID().slice(0, 8)}@kestro.test`;
+  const { data, error } = await admin.auth.admin.createUser({ email, password: DEMO_PASSWORD, email_confirm: true });
+  if (error || !data.user) throw new Error(`seedMember: ${error?.message}`);
+  const userId = data.user.id;
+  for (const step of [
+    admin.from('profiles').insert({ id: userId, full_name: 'Accessibility Walker' }),
+    ...memberships.map(([organizationId, role]) => admin.from('memberships').insert({ organization_id: organizationId, user_id: userId, role })),
+  ]) {
+    const { error: stepError } = await step;
+    if (stepError) throw new Error(`seedMember: ${stepError.message}`);
+  }
+  return email;
+}
+
+const walkers = new Map<string, Promise<string>>();
+const MEMBERSHIPS = {
+  admin: [[HARBOUR, 'admin']],
+  viewer: [[HARBOUR, 'viewer']],
+  // Offered two workspaces, so the workspace choice shows.
+  twoShops: [
+    [HARBOUR, 'admin'],
+    [KAROO, 'viewer'],
+  ],
+} as const satisfies Record<string, [string, string][]>;
+
+/** The walks' own member of that kind, made once per run. */
+function walker(kind: keyof typeof MEMBERSHIPS): Promise<string> {
+  if (!walkers.has(kind)) walkers.set(kind, seedMember([...MEMBERSHIPS[kind]]));
+  return walkers.get(kind)!;
+}
 
 /**
  * A new phone-sized context on the app. `fontScale` sets the browser's default font size
@@ -228,7 +269,7 @@ export function accessibilityJourneys() {
       await page.getByText('Enter your email and password.').waitFor();
       await assertAxeClean(page, 'sign-in with its error');
 
-      await signInOn(page, 'owner@kestro.test');
+      await signInOn(page, await walker('twoShops'));
       await page.getByText('Choose a workspace').waitFor();
       await assertAxeClean(page, 'workspace choice');
       await page.context().close();
@@ -241,7 +282,7 @@ export function accessibilityJourneys() {
     });
 
     it('finds nothing serious or critical beyond the palette on the workspace screens, a toast and the offline banner', async () => {
-      const admin = await phoneSignedIn('admin@kestro.test');
+      const admin = await phoneSignedIn(await walker('admin'));
       for (const screen of WORKSPACE_SCREENS) {
         await openScreen(admin, screen);
         await assertAxeClean(admin, screen.name);
@@ -266,7 +307,7 @@ export function accessibilityJourneys() {
       await assertAxeClean(admin, 'offline banner');
       await admin.context().close();
 
-      const viewer = await phoneSignedIn('viewer@kestro.test');
+      const viewer = await phoneSignedIn(await walker('viewer'));
       await openScreen(viewer, WORKSPACE_SCREENS[2]);
       await assertAxeClean(viewer, 'product page as a viewer');
       await viewer.context().close();
@@ -275,7 +316,7 @@ export function accessibilityJourneys() {
     });
 
     it('names tabs once, rows by what they show first, the stock level in words and the whole product name', async () => {
-      const page = await phoneSignedIn('admin@kestro.test');
+      const page = await phoneSignedIn(await walker('admin'));
       const tabNames = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('aria-label')));
       assert.deepEqual(tabNames, ['Dashboard', 'Products', 'Sales', 'Settings']);
       await openScreen(page, WORKSPACE_SCREENS[1]);
@@ -296,7 +337,7 @@ export function accessibilityJourneys() {
       const page = await openPhone();
       await page.getByText('Sign in to your workspace').waitFor();
       await measure(page, 'sign-in');
-      await signInOn(page, 'owner@kestro.test');
+      await signInOn(page, await walker('twoShops'));
       await page.getByText('Choose a workspace').waitFor();
       await measure(page, 'workspace choice');
       await page.getByText('Harbour Street Traders').click();
@@ -323,7 +364,7 @@ export function accessibilityJourneys() {
 
   journeySuite('accessibility: errors in view at 360×640', () => {
     it('scrolls up to the error box after a press far below it, also when the same error comes again', async () => {
-      const page = await phoneSignedIn('admin@kestro.test');
+      const page = await phoneSignedIn(await walker('admin'));
       await openScreen(page, WORKSPACE_SCREENS[4]);
       for (const attempt of ['first', 'again']) {
         await scrollToBottom(page, 'Create product');
@@ -381,7 +422,7 @@ export function accessibilityJourneys() {
         const page = await openPhone(fontScale);
         await page.getByText('Sign in to your workspace').waitFor();
         await check(page, fontScale, 'sign-in');
-        await signInOn(page, 'owner@kestro.test');
+        await signInOn(page, await walker('twoShops'));
         await page.getByText('Choose a workspace').waitFor();
         await check(page, fontScale, 'workspace choice');
         await page.getByText('Harbour Street Traders').click();
@@ -398,7 +439,7 @@ export function accessibilityJourneys() {
     it('grows the product list rows with the text', async () => {
       const heights = [];
       for (const fontScale of [1, 2]) {
-        const page = await phoneSignedIn('admin@kestro.test', fontScale);
+        const page = await phoneSignedIn(await walker('admin'), fontScale);
         await openScreen(page, WORKSPACE_SCREENS[1]);
         const row = page.getByRole('button', { name: /^Biltong 100g / });
         heights.push((await row.boundingBox())!.height);
@@ -414,7 +455,7 @@ export function accessibilityJourneys() {
       const page = await openPhone(1, { width: 1280, height: 800 });
       const field = await page.getByLabel('Email address').boundingBox();
       assert.ok(field!.width <= 640, `sign-in field ${field!.width} wide`);
-      await signInOn(page, 'admin@kestro.test');
+      await signInOn(page, await walker('admin'));
       await tab(page, 'Settings').waitFor();
       await openScreen(page, WORKSPACE_SCREENS[2]);
       const photo = await page.getByAltText('Photo of Biltong 100g').filter({ visible: true }).boundingBox();
@@ -444,7 +485,7 @@ export function accessibilityJourneys() {
 
   journeySuite('accessibility: the product page asks nothing without a product id', () => {
     it('sends no request naming "undefined" and logs no error when a member goes back from a product page', async () => {
-      const page = await phoneSignedIn('admin@kestro.test');
+      const page = await phoneSignedIn(await walker('admin'));
       const asked: string[] = [];
       const logged: string[] = [];
       page.on('request', (request) => asked.push(request.url()));

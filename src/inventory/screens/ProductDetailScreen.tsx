@@ -226,7 +226,7 @@ export function ProductDetailScreen() {
         )}
         {product.isStockTracked && isOwnerOrAdmin(role) ? (
           <View style={styles.stockTake}>
-            <TextLink label="Counting a whole shelf? Start a stock take ›" onPress={() => router.push('/(app)/stock-take')} />
+            <TextLink label="Counting a whole shelf? Start a stock take ›" name="Counting a whole shelf? Start a stock take" onPress={() => router.push('/(app)/stock-take')} />
           </View>
         ) : null}
         <StockHistory history={history} />

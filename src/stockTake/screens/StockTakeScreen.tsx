@@ -7,7 +7,7 @@ import { showAlert } from '../../device/alertDialog';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -306,9 +306,7 @@ export function StockTakeScreen() {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
-        <View style={styles.column}>
-          <Text style={styles.empty}>{NOT_ALLOWED}</Text>
-        </View>
+        <Text style={styles.empty}>{NOT_ALLOWED}</Text>
       </View>
     );
   }
@@ -319,13 +317,13 @@ export function StockTakeScreen() {
         <OfflineBanner />
         {header('‹ Counting', 'Back to counting', () => !busy && setReviewing(false), 'Review')}
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={[styles.column, styles.gap]}>
+          <View style={styles.gap}>
             <ReviewList review={review} />
             <Field label="Note (optional)" value={note} onChangeText={setNote} placeholder="Shelf, aisle or reason…" maxLength={1000} editable={!busy} />
           </View>
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + Spacing.md }]}>
-          <View style={[styles.column, styles.gap]}>
+          <View style={styles.gap}>
             {applyError !== null ? <ErrorBox message={applyError} /> : null}
             {busy ? (
               <View accessibilityLiveRegion="polite" accessibilityRole="progressbar" style={styles.progress}>
@@ -376,7 +374,7 @@ export function StockTakeScreen() {
       <OfflineBanner />
       {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
       <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.column, styles.gap]}>
+        <View style={styles.gap}>
           <View style={[styles.card, styles.addCard]}>
             <View style={styles.searchRow}>
               <TextInput
@@ -441,7 +439,7 @@ export function StockTakeScreen() {
         </View>
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + Spacing.md }]}>
-        <View style={[styles.column, styles.gap]}>
+        <View style={styles.gap}>
           {hint !== null ? <Text style={styles.hint}>{hint}</Text> : null}
           <PrimaryButton
             label="Review and apply"
@@ -464,19 +462,17 @@ export function StockTakeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   content: { padding: Spacing.screenPadding, paddingBottom: Spacing.xxl },
-  // On a wide screen the content stays a phone's width, centred.
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   gap: { gap: Spacing.md },
   grow: { flex: 1 },
   card: { ...Surfaces.card },
   addCard: { padding: Spacing.md, gap: Spacing.sm },
   searchRow: { flexDirection: 'row', gap: Spacing.sm },
   // minWidth 0: a browser's input would not shrink below its own width for 20 characters.
-  search: { ...Surfaces.input, flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: Spacing.md },
+  search: { ...Surfaces.input, flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, paddingHorizontal: Spacing.md },
   scan: { alignSelf: 'auto' },
   addNote: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.warning },
   spinner: { paddingVertical: Spacing.md },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: 48, paddingVertical: Spacing.sm },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET, paddingVertical: Spacing.sm },
   divided: { borderTopWidth: 1, borderTopColor: Colors.border },
   name: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
   sku: { fontSize: sp(13), color: Colors.textSecondary },
@@ -489,8 +485,8 @@ const styles = StyleSheet.create({
   difference: { fontFamily: Fonts.bold, fontSize: sp(18) },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   stepper: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: Spacing.buttonRadius,
@@ -499,8 +495,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bgCard,
   },
   stepCaption: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
-  counted: { ...Surfaces.input, width: 88, minHeight: 48, textAlign: 'center', fontFamily: Fonts.bold, fontSize: sp(20) },
-  remove: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: Spacing.sm },
+  counted: { ...Surfaces.input, width: 88, minHeight: TOUCH_TARGET, textAlign: 'center', fontFamily: Fonts.bold, fontSize: sp(20) },
+  remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   removeCaption: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
   problem: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
@@ -512,6 +508,6 @@ const styles = StyleSheet.create({
   reviewRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.md },
   footer: { backgroundColor: Colors.bgCard, borderTopWidth: 1, borderTopColor: Colors.border, paddingHorizontal: Spacing.screenPadding, paddingTop: Spacing.md },
   hint: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
-  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, minHeight: 48 },
+  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET },
   progressText: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
 });

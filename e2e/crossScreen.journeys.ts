@@ -15,8 +15,8 @@ const tabsShown = (page: Page) => tab(page, 'Settings').waitFor();
 
 /** Each screen with change controls: where it is, what shows it has loaded, what goes offline. */
 const SCREENS: { name: string; path: string; loaded: string; banner: boolean; disabled: string[]; readOnly?: string[] }[] = [
-  { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['+ Product', 'Add product'] },
-  { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['+ New'] },
+  { name: 'dashboard', path: '/', loaded: 'Total products', banner: true, disabled: ['New product', 'Add product'] },
+  { name: 'product list', path: '/products', loaded: "Vellmont's 750ml", banner: true, disabled: ['New product'] },
   {
     name: 'product page',
     path: `/product/${HARBOUR_PRODUCT}`,
@@ -168,9 +168,11 @@ export function crossScreenJourneys() {
 
       // A product the page cannot reach is not called missing.
       await tab(page, 'Products').click();
-      await button(page, "Vellmont's 750ml").waitFor();
+      // A product row is named by what it shows, the product's name first.
+      const row = page.getByRole('button', { name: /^Vellmont's 750ml / });
+      await row.waitFor();
       await page.route(`${journeys().backendUrl}/**`, (route) => route.abort('internetdisconnected'));
-      await button(page, "Vellmont's 750ml").click();
+      await row.click();
       await shown(page, 'Failed to load product.').waitFor();
       await page.context().close();
     });

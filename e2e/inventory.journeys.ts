@@ -50,8 +50,8 @@ export function inventoryJourneys() {
       const total = week.reduce((sum, sale) => sum + Number(sale.total_revenue), 0);
 
       await page.getByText('Stock alerts').waitFor();
-      await page.getByText('🔴 1 product out of stock').waitFor();
-      await page.getByText('🟡 2 products low on stock').waitFor();
+      await page.getByText('1 product out of stock', { exact: true }).waitFor();
+      await page.getByText('2 products low on stock', { exact: true }).waitFor();
       await page.getByText('Total products').waitFor();
       await page.getByText('9', { exact: true }).waitFor();
       await page.getByText(money(total), { exact: true }).waitFor();
@@ -84,7 +84,7 @@ export function inventoryJourneys() {
       await page.getByText('Total products').waitFor();
       await page.context().setOffline(true);
       await page.getByText("You're offline — stock changes are unavailable").first().waitFor();
-      assert.equal(await page.getByRole('button', { name: '+ Product' }).isDisabled(), true);
+      assert.equal(await page.getByRole('button', { name: 'New product' }).isDisabled(), true);
       assert.equal(await page.getByRole('button', { name: 'Add product' }).isDisabled(), true);
       await screenshot(page, 'dashboard-offline');
 

@@ -1,5 +1,6 @@
 // The one browser-journey run: one web export and one seeded backend, shared by every journey file.
 import { after, before } from 'node:test';
+import { accessibilityJourneys } from './accessibility.journeys';
 import { chromiumPath, startSharedJourneys, stopSharedJourneys } from './harness';
 import { crossScreenJourneys } from './crossScreen.journeys';
 import { failureJourneys } from './failures.journeys';
@@ -33,3 +34,4 @@ inventoryJourneys();
 stockTakeJourneys();
 crossScreenJourneys();
 tourJourneys();
+accessibilityJourneys();

@@ -12,7 +12,8 @@ const LOW_COLOUR = 'rgb(245, 158, 11)';
 
 const colourOf = (text: Locator) => text.evaluate((node) => getComputedStyle(node).color);
 // The product list stays mounted under a product page: read only what is shown.
-const listed = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+// A product row is named by what it shows, the product's name first.
+const listed = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) }).filter({ visible: true });
 const detail = (page: Page, label: string) => page.getByText(label, { exact: true }).filter({ visible: true }).locator('..');
 const chipLabels = async (page: Page) => (await page.getByRole('radio').filter({ visible: true }).allTextContents()).join(', ');
 

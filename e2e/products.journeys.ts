@@ -16,7 +16,9 @@ async function openProducts(email: string): Promise<Page> {
   return page;
 }
 
-const listed = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A product's row: it is named by what it shows, the product's name first. */
+const listed = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
 // The Products tab stays mounted under a product page, so the page's badge is found in its own row.
 const stockStatus = (page: Page, text: string) =>
   page.getByText('Stock status', { exact: true }).locator('..').getByText(text, { exact: true });
@@ -102,10 +104,11 @@ export function productJourneys() {
       });
       const bytes = Buffer.from(drawn.split(',')[1], 'base64');
 
-      await page.getByRole('button', { name: '+ New' }).click();
+      await page.getByRole('button', { name: 'New product' }).click();
       await page.getByText('New Product').waitFor();
-      await page.getByRole('button', { name: 'Beverages' }).click();
-      await page.getByRole('button', { name: '✓ Beverages' }).waitFor();
+      await page.getByRole('radio', { name: 'Beverages' }).click();
+      await page.getByRole('radio', { name: 'Beverages', checked: true }).waitFor();
+      await page.getByText('✓ Beverages').waitFor();
       await page.getByLabel('Product name *').fill(` ${NEW_NAME} `);
       await page.getByLabel('SKU *').fill('jr-rooibos');
       await page.getByLabel('Selling price (R) *').fill('12.505');

@@ -75,7 +75,7 @@ export function scanningJourneys() {
 
     it('a scan at the SKU field of the new product form fills it', async () => {
       const page = await productList(barcodeCamera);
-      await page.getByRole('button', { name: '+ New' }).click();
+      await page.getByRole('button', { name: 'New product' }).click();
       await page.getByText('New Product').waitFor();
       await page.getByRole('button', { name: 'Scan' }).click();
       await page.waitForFunction((sku) => Array.from(document.querySelectorAll('input')).some((input) => input.value === sku), SCANNED_SKU);

@@ -28,7 +28,7 @@ export function stockAlertJourneys() {
       try {
         const page = await signIn('admin@kestro.test');
         await page.getByRole('tab', { name: /Products/ }).click();
-        await page.getByRole('button', { name: 'Stock Alert Rooibos 80s', exact: true }).click();
+        await page.getByRole('button', { name: /^Stock Alert Rooibos 80s / }).click();
         await page.getByLabel('New quantity').fill('5');
         const push = journeys().push;
         const alertsForDevice = () => push.messages().filter((m) => m.to === token);

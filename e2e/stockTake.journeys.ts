@@ -27,7 +27,8 @@ const countField = (page: Page, name: string) => page.getByLabel(`Counted ${name
 /** Opens the product's page from the list and checks its stock and newest history row. */
 async function productShows(page: Page, name: string, badge: string, change: string, after: string) {
   await tab(page, 'Products').click();
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+  // A product row is named by what it shows, the product's name first.
+  await page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) }).filter({ visible: true }).click();
   await page.getByRole('heading', { name }).waitFor();
   await page.getByText(badge).filter({ visible: true }).first().waitFor();
   await page.getByText('Stock take: Shelf B').filter({ visible: true }).first().waitFor();
@@ -81,13 +82,13 @@ export function stockTakeJourneys() {
 
       // By the search, then the steppers.
       await page.getByPlaceholder('Search by name or SKU…').fill('rooibos');
-      await page.getByRole('button', { name: /^Rooibos Tea 100s, / }).click();
+      await page.getByRole('button', { name: /^Rooibos Tea 100s / }).click();
       await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
       await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
       assert.equal(await countField(page, TEA.name).inputValue(), '26');
 
       // From the short list of products not counted yet.
-      await page.getByRole('button', { name: /^Long-life Milk 1l, In stock 36/ }).click();
+      await page.getByRole('button', { name: /^Long-life Milk 1l .*In stock 36/ }).click();
       await countField(page, MILK.name).fill('30');
       await page.getByLabel('Difference \u22126').waitFor();
 

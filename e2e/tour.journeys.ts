@@ -72,7 +72,7 @@ export function tourJourneys() {
       await screenshot(page, '08-products-no-matches');
       await search.fill('');
 
-      await page.getByRole('button', { name: 'Biltong 100g', exact: true }).click();
+      await page.getByRole('button', { name: /^Biltong 100g / }).click();
       await page.getByText('Adjust stock').waitFor();
       await photoLoaded(page, 'Photo of Biltong 100g');
       await screenshot(page, '09-product-admin');
@@ -94,7 +94,7 @@ export function tourJourneys() {
       await page.getByLabel('Product name *').fill('Rooibos Tea 40s');
       await page.getByLabel('SKU *').fill('tea-rb-40');
       await page.getByLabel('Selling price (R) *').fill('42.50');
-      await page.getByRole('button', { name: 'Beverages' }).click();
+      await page.getByRole('radio', { name: 'Beverages' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Choose photo' }).click();
       const bytes = Buffer.from(await photo.data.arrayBuffer());
@@ -142,11 +142,11 @@ export function tourJourneys() {
       await tab(page, 'Products').click();
       await photoLoaded(page, 'Photo of Biltong 100g');
       await page.getByRole('radio', { name: 'Low 2' }).click();
-      await page.getByRole('button', { name: 'Firelighters 24s', exact: true }).waitFor();
+      await page.getByRole('button', { name: /^Firelighters 24s / }).waitFor();
       await screenshot(page, '17-products-low-filter');
       await page.getByRole('radio', { name: /^All / }).click();
 
-      await page.getByRole('button', { name: 'Biltong 100g', exact: true }).click();
+      await page.getByRole('button', { name: /^Biltong 100g / }).click();
       await page.getByRole('button', { name: 'Edit product' }).click();
       await page.getByText('Edit Product', { exact: true }).waitFor();
       await screenshot(page, '18-product-edit');

@@ -37,7 +37,9 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('⚠️')).toBeTruthy();
+    // The emoji is drawn but kept from screen readers.
+    expect(screen.queryByText('⚠️')).toBeNull();
+    expect(screen.getByText('⚠️', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
     const texts = screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
     expect(texts).toEqual(['⚠️', 'Something went wrong', body, 'Try again']);

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton } from './controls';
-import { Colors, Spacing } from './theme';
+import { Decoration, PrimaryButton } from './controls';
+import { Colors, sp, Spacing } from './theme';
 
 type State = { hasError: boolean; message: string | null; generation: number };
 
@@ -29,7 +29,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     }
     return (
       <View style={styles.view}>
-        <Text style={styles.emoji}>⚠️</Text>
+        <Decoration glyph="⚠️" style={styles.emoji} />
         <Text style={styles.title}>Something went wrong</Text>
         <Text style={styles.body}>{this.state.message}</Text>
         <PrimaryButton label="Try again" onPress={this.tryAgain} style={styles.button} />
@@ -47,8 +47,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bgApp,
     padding: Spacing.screenPadding * 2,
   },
-  emoji: { fontSize: 48, marginBottom: Spacing.lg },
-  title: { fontSize: 20, fontWeight: '600', color: Colors.textPrimary, textAlign: 'center', marginBottom: Spacing.sm },
-  body: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginBottom: Spacing.xl },
+  emoji: { fontSize: sp(48), marginBottom: Spacing.lg },
+  title: { fontSize: sp(20), fontWeight: '600', color: Colors.textPrimary, textAlign: 'center', marginBottom: Spacing.sm },
+  body: { fontSize: sp(15), color: Colors.textSecondary, textAlign: 'center', marginBottom: Spacing.xl },
   button: { alignSelf: 'center', paddingHorizontal: Spacing.xl },
 });

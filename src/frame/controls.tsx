@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,9 +9,10 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Colors, ErrorPanel, Fonts, OnFill, Spacing, Surfaces } from './theme';
+import { Colors, ErrorPanel, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET } from './theme';
 
 type ButtonProps = {
   label: string;
@@ -54,31 +55,64 @@ export function SecondaryButton({ label, onPress, disabled, destructive, style }
   );
 }
 
-/** A link, including every "Retry" link: `accent` text. */
-export function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
+/**
+ * A link, including every "Retry" link: `accent` text, drawn as text, inside a transparent
+ * touch area of at least 48 units both ways (a real box, so the web build hit-tests it too).
+ * `name` replaces a label whose arrows or symbols a screen reader should not read.
+ */
+export function TextLink({
+  label,
+  name = label,
+  onPress,
+  style,
+  textStyle,
+}: {
+  label: string;
+  name?: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}) {
   return (
-    <Text accessibilityRole="link" onPress={onPress} style={styles.link}>
-      {label}
+    <Pressable accessibilityRole="link" accessibilityLabel={name} onPress={onPress} style={[styles.touchArea, style]}>
+      <Text style={[styles.link, textStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A decorative glyph (an emoji, a chevron): drawn, but hidden from screen readers. A glyph that
+ * fills a fixed shape keeps its size at every font scale (`fixedSize`, with a size not in `sp`).
+ */
+export function Decoration({ glyph, style, fixedSize }: { glyph: string; style?: StyleProp<TextStyle>; fixedSize?: boolean }) {
+  return (
+    <Text aria-hidden allowFontScaling={!fixedSize} style={style}>
+      {glyph}
     </Text>
   );
 }
 
-/** An error message on the pale red panel, with a "Retry" link when a load can be retried. */
+/**
+ * An error message on the pale red panel, with a "Retry" link when a load can be retried.
+ * Screen readers announce it when it appears; `boxRef` lets a form bring it into view.
+ */
 export function ErrorBox({
   message,
   onRetry,
   radius = Spacing.cardRadius,
+  boxRef,
   children,
 }: {
   message: string;
   onRetry?: () => void;
   radius?: number;
+  boxRef?: Ref<View>;
   children?: ReactNode;
 }) {
   return (
-    <View accessibilityRole="alert" style={[styles.errorBox, { borderRadius: radius }]}>
+    <View ref={boxRef} accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.errorBox, { borderRadius: radius }]}>
       <Text style={styles.errorText}>{message}</Text>
-      {onRetry ? <TextLink label="Retry" onPress={onRetry} /> : null}
+      {onRetry ? <TextLink label="Retry" onPress={onRetry} style={styles.retry} /> : null}
       {children}
     </View>
   );
@@ -99,30 +133,74 @@ export function Field({ label, style, ...input }: TextInputProps & { label: stri
   );
 }
 
+/**
+ * A switch with its label and a small line under it. The whole row is the control, so it is
+ * easy to hit; the track is `accent` when on and `border` when off, with a white thumb.
+ */
+export function SwitchRow({
+  label,
+  detail,
+  value,
+  onValueChange,
+}: {
+  label: string;
+  detail: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      aria-checked={value}
+      onPress={() => onValueChange(!value)}
+      style={styles.switchRow}
+    >
+      <View style={styles.switchText}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        <Text style={styles.switchDetail}>{detail}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: value ? Colors.accent : Colors.border }]}>
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 48,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     paddingVertical: Spacing.md,
     paddingHorizontal: Spacing.lg,
     borderRadius: Spacing.buttonRadius,
   },
   primary: { backgroundColor: Colors.accent },
-  primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 16 },
+  primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(16), textAlign: 'center' },
   secondary: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.bgCard },
-  secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: 16 },
+  secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: sp(16), textAlign: 'center' },
   destructiveCaption: { color: Colors.error },
-  link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: 15 },
-  errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.sm },
-  errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: 14 },
+  touchArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
+  link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: sp(15) },
+  errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.xs },
+  errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: sp(14) },
+  retry: { alignSelf: 'flex-start' },
   field: { gap: Spacing.sm },
-  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
   input: {
     ...Surfaces.input,
     padding: Spacing.md,
   },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md, minHeight: TOUCH_TARGET },
+  switchText: { flex: 1, gap: 2 },
+  switchLabel: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary },
+  switchDetail: { fontSize: sp(12), color: Colors.textMuted },
+  track: { width: 44, height: 24, borderRadius: 12, padding: 2, justifyContent: 'center' },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: OnFill },
+  thumbOn: { alignSelf: 'flex-end' },
 });
 
 /** Pull-to-refresh for a loading screen's list, its indicator in `accent`. */

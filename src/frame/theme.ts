@@ -1,3 +1,5 @@
+import { APPLIED_TEXT_SCALE, useFontScale } from './fontScale';
+
 export const Colors = {
   accent: '#059669',
   accentLight: '#D1FAE5',
@@ -45,6 +47,22 @@ export const Fonts = {
   bold: 'Inter_700Bold',
 } as const;
 
+/**
+ * A text length (font size, line height, letter spacing) in scale-independent units: drawn at
+ * the member's font size setting. Every text style takes its lengths through this.
+ */
+export const sp = (length: number): number => length * APPLIED_TEXT_SCALE;
+
+/** From this font scale on, side-by-side groups stack and headers put their title on a line of its own. */
+export const LARGE_TEXT_SCALE = 1.5;
+
+export function useLargeText(): boolean {
+  return useFontScale() >= LARGE_TEXT_SCALE;
+}
+
+/** The smallest touch area of a control, both ways (Android's 48 dp). */
+export const TOUCH_TARGET = 48;
+
 /** Opacity of controls that a screen dims while unavailable. */
 export const Dimmed = { action: 0.4, input: 0.5, signIn: 0.6 } as const;
 
@@ -55,7 +73,10 @@ export const Surfaces = {
     borderBottomWidth: 1,
     borderBottomColor: Colors.border,
     paddingHorizontal: Spacing.screenPadding,
-    paddingVertical: Spacing.md,
+    paddingVertical: Spacing.xs,
+    // A bar as high as Android's, holding a 48-unit control with room above and below.
+    minHeight: 56,
+    justifyContent: 'center',
   },
   card: { backgroundColor: Colors.bgCard, borderRadius: Spacing.cardRadius, borderWidth: 1, borderColor: Colors.border },
   input: {
@@ -63,7 +84,8 @@ export const Surfaces = {
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Spacing.inputRadius,
-    fontSize: 16,
+    fontSize: sp(16),
+    minHeight: TOUCH_TARGET,
     color: Colors.textPrimary,
   },
 } as const;

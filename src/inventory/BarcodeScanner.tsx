@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeScannerView } from '../device/barcodeScanner';
-import { Fonts, OnFill, Spacing } from '../frame/theme';
+import { Fonts, OnFill, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
 
 export const SCAN_HINT = 'Point the camera at a barcode or QR code.';
 export const CAMERA_FAILED = 'The camera could not be started.';
@@ -31,7 +31,7 @@ function ScannerContent({ onScanned, onClose }: Omit<Props, 'visible'>) {
     <View style={styles.screen}>
       {failed ? null : <BarcodeScannerView style={StyleSheet.absoluteFill} onScanned={onScanned} onCameraError={() => setFailed(true)} />}
       <View style={[styles.top, { paddingTop: insets.top + Spacing.md }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close scanner" onPress={onClose} hitSlop={12}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close scanner" onPress={onClose} style={styles.closeArea}>
           <Text style={styles.close}>✕ Close</Text>
         </Pressable>
       </View>
@@ -48,7 +48,8 @@ const Band = 'rgba(0, 0, 0, 0.55)';
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', justifyContent: 'space-between' },
   top: { backgroundColor: Band, paddingHorizontal: Spacing.screenPadding, paddingBottom: Spacing.md, alignItems: 'flex-start' },
-  close: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 16 },
+  closeArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
+  close: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(16) },
   bottom: { backgroundColor: Band, paddingHorizontal: Spacing.screenPadding, paddingTop: Spacing.lg },
-  hint: { color: OnFill, fontFamily: Fonts.medium, fontSize: 15, textAlign: 'center' },
+  hint: { color: OnFill, fontFamily: Fonts.medium, fontSize: sp(15), textAlign: 'center' },
 });

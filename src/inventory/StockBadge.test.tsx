@@ -23,15 +23,17 @@ describe('classifyStock', () => {
 
 describe('StockBadge', () => {
   it.each([
-    [{ tracked: false, qty: 0, minStockLevel: 0 }, 'Untracked', Colors.textMuted, Colors.bgInput],
-    [{ tracked: true, qty: -3, minStockLevel: 0 }, 'Out of stock', Colors.stockOut, '#EF444420'],
-    [{ tracked: true, qty: 5, minStockLevel: 5 }, '5 in stock', Colors.stockLow, '#F59E0B20'],
-    [{ tracked: true, qty: 6, minStockLevel: 5 }, '6 in stock', Colors.stockOk, '#10B98120'],
-    [{ tracked: true, qty: 2.5, minStockLevel: 0 }, '2.5 in stock', Colors.stockOk, '#10B98120'],
-  ])('%j reads %s in its level colour on the faint tint', (props, text, color, background) => {
+    [{ tracked: false, qty: 0, minStockLevel: 0 }, 'Untracked', Colors.textMuted, Colors.bgInput, 'Untracked'],
+    [{ tracked: true, qty: -3, minStockLevel: 0 }, 'Out of stock', Colors.stockOut, '#EF444420', 'Out of stock'],
+    [{ tracked: true, qty: 5, minStockLevel: 5 }, '5 in stock', Colors.stockLow, '#F59E0B20', '5 in stock, low stock'],
+    [{ tracked: true, qty: 6, minStockLevel: 5 }, '6 in stock', Colors.stockOk, '#10B98120', '6 in stock'],
+    [{ tracked: true, qty: 2.5, minStockLevel: 0 }, '2.5 in stock', Colors.stockOk, '#10B98120', '2.5 in stock'],
+  ])('%j reads %s in its level colour on the faint tint, and says its level in words', (props, text, color, background, words) => {
     render(<StockBadge {...props} />);
     const label = screen.getByText(text);
     expect(label).toHaveStyle({ color });
     expect(label.parent?.parent).toHaveStyle({ backgroundColor: background });
+    // Low and fine look alike but for the colour, which a screen reader cannot show.
+    expect(screen.getByRole('image', { name: words })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts } from '../frame/theme';
+import { Colors, Fonts, sp } from '../frame/theme';
 import { formatQuantity } from './formats';
 import { classifyStock, type StockLevel } from './stockLevel';
 
@@ -14,10 +14,19 @@ const looks: Record<StockLevel, { color: string; background: string }> = {
   ok: { color: Colors.stockOk, background: tint(Colors.stockOk) },
 };
 
+/** The badge's text line and the room above and below it. */
+export const BADGE_LINE = 16;
+export const BADGE_PADDING = 2;
+
 export function stockBadgeText(level: StockLevel, qty: number): string {
   if (level === 'untracked') return 'Untracked';
   if (level === 'out') return 'Out of stock';
   return `${formatQuantity(qty)} in stock`;
+}
+
+/** The badge in words, for screen readers: low and fine stock read alike but for the colour. */
+export function stockBadgeWords(level: StockLevel, qty: number): string {
+  return level === 'low' ? `${stockBadgeText(level, qty)}, low stock` : stockBadgeText(level, qty);
 }
 
 export const StockBadge = memo(function StockBadge({
@@ -32,13 +41,18 @@ export const StockBadge = memo(function StockBadge({
   const level = classifyStock(tracked, qty, minStockLevel);
   const look = looks[level];
   return (
-    <View style={[styles.badge, { backgroundColor: look.background }]}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={stockBadgeWords(level, qty)}
+      style={[styles.badge, { backgroundColor: look.background }]}
+    >
       <Text style={[styles.text, { color: look.color }]}>{stockBadgeText(level, qty)}</Text>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
-  text: { fontFamily: Fonts.semiBold, fontSize: 12 },
+  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: BADGE_PADDING },
+  text: { fontFamily: Fonts.semiBold, fontSize: sp(12), lineHeight: sp(BADGE_LINE) },
 });

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts, OnFill, Spacing } from '../frame/theme';
+import { Colors, Fonts, OnFill, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { Product } from './inventoryService';
 import { STOCK_FILTERS, stockFilterCounts, type StockFilter } from './stockFilter';
 
@@ -26,7 +26,7 @@ export function StockFilterChips({
             key={filter}
             accessibilityRole="radio"
             accessibilityLabel={text}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onChoose(filter)}
             style={styles.target}
           >
@@ -43,7 +43,7 @@ export function StockFilterChips({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm, paddingHorizontal: Spacing.screenPadding },
   // The touch area is 48 high; the chip drawn inside it is smaller.
-  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  target: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     borderWidth: 1,
     borderColor: Colors.border,
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs + 2,
   },
   chosen: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  caption: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textPrimary },
+  caption: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
   chosenCaption: { color: OnFill },
 });

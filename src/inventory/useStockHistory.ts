@@ -15,14 +15,16 @@ export type StockHistory = {
 /**
  * The product's stock history. The read starts as soon as the product is known, beside the
  * page's own product read; reads are numbered and only the newest one's answer is applied,
- * so a late answer for the previous product never shows.
+ * so a late answer for the previous product never shows. Without a product id nothing is read.
  */
-export function useStockHistory(productId: string, organizationId: string): StockHistory {
+export function useStockHistory(productId: string | null, organizationId: string): StockHistory {
   const [movements, setMovements] = useState<StockMovement[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const latestRead = useRef(0);
 
   const read = useCallback(async () => {
+    // Without a product (a page being left) there is nothing to read.
+    if (productId === null) return;
     const number = ++latestRead.current;
     setError(null);
     try {

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { applyNotificationPresentationPolicy } from '../alerts/notificationRouting';
 import { hideSplashScreen, holdSplashScreen } from '../device/splashScreen';
+import { ContentColumn } from '../frame/ContentColumn';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
 import { Colors } from '../frame/theme';
 import { ToastHost } from '../frame/toast';
@@ -29,12 +30,14 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <ErrorBoundary>
-        <ToastHost>
-          <StatusBar style="dark" />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bgApp } }} />
-        </ToastHost>
-      </ErrorBoundary>
+      <ContentColumn>
+        <ErrorBoundary>
+          <ToastHost>
+            <StatusBar style="dark" />
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bgApp } }} />
+          </ToastHost>
+        </ErrorBoundary>
+      </ContentColumn>
     </SafeAreaProvider>
   );
 }

@@ -149,8 +149,8 @@ describe('app shell', () => {
   });
 
   it.each([
-    [0, { height: 60, paddingBottom: 8, paddingTop: 8 }],
-    [24, { height: 84, paddingBottom: 24, paddingTop: 8 }],
+    [0, { height: 60, paddingBottom: 8, paddingTop: 7 }],
+    [24, { height: 84, paddingBottom: 24, paddingTop: 7 }],
   ])('sizes the tab bar for a bottom inset of %i', (bottom, expected) => {
     mockInsets = { top: 0, right: 0, bottom, left: 0 };
     mockGate = gate({ status: 'ready', membership: membership('org-1') });

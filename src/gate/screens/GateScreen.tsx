@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton, SecondaryButton } from '../../frame/controls';
-import { Colors, Fonts, Spacing } from '../../frame/theme';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Decoration, PrimaryButton, SecondaryButton } from '../../frame/controls';
+import { Colors, Fonts, sp, Spacing } from '../../frame/theme';
 
 type Props = {
   emoji: string;
@@ -29,8 +29,9 @@ export function GateScreen({
   children,
 }: Props) {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.emoji}>{emoji}</Text>
+    // Scrolls when large text makes the column taller than the screen.
+    <ScrollView style={styles.ground} contentContainerStyle={styles.screen}>
+      <Decoration glyph={emoji} style={styles.emoji} />
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
@@ -43,29 +44,30 @@ export function GateScreen({
         ) : null}
         <SecondaryButton label="Sign out" onPress={onSignOut} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: Colors.bgApp },
   screen: {
-    flex: 1,
+    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: Colors.bgApp,
     padding: Spacing.screenPadding * 2,
   },
-  emoji: { fontSize: 56, marginBottom: Spacing.lg },
+  emoji: { fontSize: sp(56), marginBottom: Spacing.lg },
   title: {
     fontFamily: Fonts.semiBold,
-    fontSize: 22,
+    fontSize: sp(22),
     color: Colors.textPrimary,
     textAlign: 'center',
     marginBottom: Spacing.sm,
   },
   body: {
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: sp(15),
+    lineHeight: sp(22),
     color: Colors.textSecondary,
     textAlign: 'center',
     marginBottom: Spacing.xl,

@@ -6,7 +6,7 @@ import { backend } from '../../backend/client';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { resetSecureStore } from '../../device/fakes/secureStore';
 import { APP_URL } from '../../frame/config';
-import LoginScreen from '../../routes/(auth)/login';
+import { LoginScreen } from './LoginScreen';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));

@@ -9,7 +9,7 @@ import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage'
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
-import SettingsScreen from '../../routes/(app)/settings';
+import { SettingsScreen } from './SettingsScreen';
 import { saveDraft } from '../../stockTake/draftStore';
 import { KestroAuthContext, type MemberContext } from '../KestroAuthContext';
 

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../device/alertDialog';
 import { PrimaryButton, SecondaryButton } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Colors, Fonts, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { useErrorInView } from '../../frame/useErrorInView';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -37,6 +38,13 @@ export function CategoriesScreen() {
     [organizationId],
   );
   const changesOff = !online || busy;
+  // The message sits above the list; a save or retirement pressed further down scrolls up to it.
+  const { scrollRef, errorRef, reveal } = useErrorInView();
+
+  function fail(message: string) {
+    setError(message);
+    reveal();
+  }
 
   function startRename(category: Category) {
     setRenamingId(category.id);
@@ -53,7 +61,7 @@ export function CategoriesScreen() {
     try {
       await retireCategory(organizationId, category.id);
     } catch {
-      setError(MESSAGES.retireFailed);
+      fail(MESSAGES.retireFailed);
       setBusy(false);
       return;
     }
@@ -73,7 +81,7 @@ export function CategoriesScreen() {
     if (!canManage || !online || busy) return;
     const name = nameText.trim();
     if (name === '') {
-      setError(MESSAGES.emptyName);
+      fail(MESSAGES.emptyName);
       return;
     }
     setBusy(true);
@@ -81,7 +89,7 @@ export function CategoriesScreen() {
       if (renamingId !== null) await renameCategory(organizationId, renamingId, name);
       else await addCategory(organizationId, name);
     } catch {
-      setError(MESSAGES.saveFailed);
+      fail(MESSAGES.saveFailed);
       setBusy(false);
       return;
     }
@@ -93,16 +101,16 @@ export function CategoriesScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <OfflineBanner />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <SecondaryButton label="Back" onPress={() => router.back()} style={styles.back} />
         <Text accessibilityRole="header" style={styles.title}>
           Categories
         </Text>
         <Text style={styles.intro}>Organize products using your workspace’s categories.</Text>
         {error !== null ? (
-          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.error}>
-            {error}
-          </Text>
+          <View ref={errorRef} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+            <Text style={styles.error}>{error}</Text>
+          </View>
         ) : null}
         <SecondaryButton label="Refresh categories" onPress={() => void load()} />
         {loading ? <ActivityIndicator color={Colors.accent} /> : null}
@@ -144,19 +152,19 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   content: { padding: Spacing.screenPadding, gap: Spacing.md, paddingBottom: Spacing.xxl },
   back: { alignSelf: 'flex-start' },
-  title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
-  intro: { fontSize: 14, color: Colors.textSecondary },
-  error: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
-  empty: { fontSize: 14, color: Colors.textMuted },
+  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
+  intro: { fontSize: sp(14), color: Colors.textSecondary },
+  error: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
+  empty: { fontSize: sp(14), color: Colors.textMuted },
   card: {
     ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  name: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.textPrimary },
+  name: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
   actions: { flexDirection: 'row', gap: Spacing.md },
   action: { flex: 1 },
-  editorTitle: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.textPrimary },
+  editorTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
   input: {
     ...Surfaces.input,
     minHeight: 48,

@@ -42,14 +42,17 @@ beforeEach(() => {
 
 describe('DashboardScreen figures', () => {
   it.each<[string, Partial<DashboardSummary>, string[], string]>([
-    ['one out, two low, many sales', {}, ['🔴 1 product out of stock', '🟡 2 products low on stock'], '24 sales'],
-    ['several out, none low, one sale', { outOfStockCount: 3, lowStockCount: 0, recentSalesCount: 1 }, ['🔴 3 products out of stock'], '1 sale'],
-    ['none out, one low, no sales', { outOfStockCount: 0, lowStockCount: 1, recentSalesCount: 0, recentSalesTotal: 0 }, ['🟡 1 product low on stock'], '0 sales'],
+    ['one out, two low, many sales', {}, ['🔴', '1 product out of stock', '🟡', '2 products low on stock'], '24 sales'],
+    ['several out, none low, one sale', { outOfStockCount: 3, lowStockCount: 0, recentSalesCount: 1 }, ['🔴', '3 products out of stock'], '1 sale'],
+    ['none out, one low, no sales', { outOfStockCount: 0, lowStockCount: 1, recentSalesCount: 0, recentSalesTotal: 0 }, ['🟡', '1 product low on stock'], '0 sales'],
   ])('%s', async (_case, patch, alertLines, salesLine) => {
     renderAsMember(<DashboardScreen />);
     await settle(0, figures(patch));
     expect(screen.getByText('Stock alerts')).toBeTruthy();
-    expect(screen.getAllByText(/^🔴|^🟡/).map((line) => [line.props.children].flat().join(''))).toEqual(alertLines);
+    // Each line's coloured dot is drawn for the eye only; its words say what it means.
+    const lines = screen.getAllByText(/^🔴$|^🟡$|stock$/, { includeHiddenElements: true }).map((text) => text.props.children);
+    expect(lines.filter((text) => text !== 'Stock alerts')).toEqual(alertLines);
+    expect(screen.queryAllByText(/^🔴$|^🟡$/)).toEqual([]);
     expect(screen.getByText(salesLine)).toBeTruthy();
   });
 

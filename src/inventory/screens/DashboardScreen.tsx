@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
-import { accentRefresh, ErrorBox, TextLink } from '../../frame/controls';
+import { accentRefresh, Decoration, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { AlertCard, Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
+import { AlertCard, Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { loadDashboardSummary, type DashboardSummary } from '../dashboard';
@@ -14,9 +14,11 @@ import { formatMoney } from '../formats';
 /** "{n} {noun}", with an "s" unless n is exactly 1. */
 const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
-function SummaryCard({ label, value, subLine }: { label: string; value: string; subLine?: string }) {
+type GroupItem = { style?: StyleProp<ViewStyle> };
+
+function SummaryCard({ label, value, subLine, style }: { label: string; value: string; subLine?: string } & GroupItem) {
   return (
-    <View style={[styles.card, styles.summaryCard]}>
+    <View style={[styles.card, styles.summaryCard, style]}>
       <Text style={styles.summaryValue}>{value}</Text>
       {subLine !== undefined ? <Text style={styles.summarySubLine}>{subLine}</Text> : null}
       <Text style={styles.summaryLabel}>{label}</Text>
@@ -24,7 +26,13 @@ function SummaryCard({ label, value, subLine }: { label: string; value: string; 
   );
 }
 
-function ActionBtn({ label, emoji, onPress, disabled }: { label: string; emoji: string; onPress: () => void; disabled?: boolean }) {
+function ActionBtn({
+  label,
+  emoji,
+  onPress,
+  disabled,
+  style,
+}: { label: string; emoji: string; onPress: () => void; disabled?: boolean } & GroupItem) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,11 +40,21 @@ function ActionBtn({ label, emoji, onPress, disabled }: { label: string; emoji: 
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.card, styles.action, disabled && { opacity: Dimmed.action }]}
+      style={[styles.card, styles.action, style, disabled && { opacity: Dimmed.action }]}
     >
-      <Text style={styles.actionEmoji}>{emoji}</Text>
+      <Decoration glyph={emoji} style={styles.actionEmoji} />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A line of the stock alerts card: its coloured dot is decoration, the words say it all. */
+function AlertLine({ dot, text }: { dot: string; text: string }) {
+  return (
+    <View style={styles.alertLine}>
+      <Decoration glyph={dot} style={styles.alertText} />
+      <Text style={[styles.alertText, styles.alertWords]}>{text}</Text>
+    </View>
   );
 }
 
@@ -46,9 +64,9 @@ function StockAlerts({ summary, onViewProducts }: { summary: DashboardSummary; o
   return (
     <View style={styles.alerts}>
       <Text style={styles.alertsTitle}>Stock alerts</Text>
-      {outOfStockCount > 0 ? <Text style={styles.alertLine}>🔴 {counted(outOfStockCount, 'product')} out of stock</Text> : null}
-      {lowStockCount > 0 ? <Text style={styles.alertLine}>🟡 {counted(lowStockCount, 'product')} low on stock</Text> : null}
-      <TextLink label="View products →" onPress={onViewProducts} />
+      {outOfStockCount > 0 ? <AlertLine dot="🔴" text={`${counted(outOfStockCount, 'product')} out of stock`} /> : null}
+      {lowStockCount > 0 ? <AlertLine dot="🟡" text={`${counted(lowStockCount, 'product')} low on stock`} /> : null}
+      <TextLink label="View products →" name="View products" onPress={onViewProducts} style={styles.alertLink} />
     </View>
   );
 }
@@ -58,6 +76,10 @@ export function DashboardScreen() {
   const online = useIsOnline();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  // At large text side-by-side cards have no room for their figures: they stack.
+  const large = useLargeText();
+  const group = large ? styles.stack : styles.row;
+  const item = large ? undefined : styles.sideBySide;
   const [summary, setSummary] = useState<DashboardSummary | null>(null);
   const { loading, refreshing, error, load, refresh } = useScreenLoad(
     {
@@ -85,7 +107,7 @@ export function DashboardScreen() {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="+ Product"
+          accessibilityLabel="New product"
           accessibilityState={{ disabled: !online }}
           disabled={!online}
           onPress={addProduct}
@@ -103,19 +125,20 @@ export function DashboardScreen() {
         {summary ? (
           <>
             <StockAlerts summary={summary} onViewProducts={viewProducts} />
-            <View style={styles.row}>
-              <SummaryCard label="Total products" value={String(summary.totalProducts)} />
+            <View style={group}>
+              <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
               <SummaryCard
+                style={item}
                 label="Sales (7 days)"
                 value={formatMoney(summary.recentSalesTotal)}
                 subLine={counted(summary.recentSalesCount, 'sale')}
               />
             </View>
             <Text style={styles.sectionTitle}>Quick actions</Text>
-            <View style={styles.row}>
-              <ActionBtn label="Browse products" emoji="📦" onPress={viewProducts} />
-              <ActionBtn label="View sales" emoji="🧾" onPress={() => router.push('/(app)/sales')} />
-              <ActionBtn label="Add product" emoji="➕" onPress={addProduct} disabled={!online} />
+            <View style={group}>
+              <ActionBtn label="Browse products" emoji="📦" onPress={viewProducts} style={item} />
+              <ActionBtn label="View sales" emoji="🧾" onPress={() => router.push('/(app)/sales')} style={item} />
+              <ActionBtn label="Add product" emoji="➕" onPress={addProduct} disabled={!online} style={item} />
             </View>
           </>
         ) : null}
@@ -133,16 +156,16 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   headerTitles: { flex: 1 },
-  title: { fontFamily: Fonts.semiBold, fontSize: 20, color: Colors.textPrimary },
-  subtitle: { fontSize: 13, color: Colors.textMuted },
+  title: { fontFamily: Fonts.semiBold, fontSize: sp(20), color: Colors.textPrimary },
+  subtitle: { fontSize: sp(13), color: Colors.textMuted },
   headerButton: {
     backgroundColor: Colors.accent,
     borderRadius: Spacing.buttonRadius,
     paddingHorizontal: Spacing.md,
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
     justifyContent: 'center',
   },
-  headerButtonCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 14 },
+  headerButtonCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(14) },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   spinner: { marginTop: Spacing.xxl },
   alerts: {
@@ -153,19 +176,21 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.sm,
   },
-  alertsTitle: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.textPrimary },
-  alertLine: { fontSize: 14, color: Colors.textPrimary },
+  alertsTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
+  alertLine: { flexDirection: 'row', gap: sp(4) },
+  alertText: { fontSize: sp(14), color: Colors.textPrimary },
+  alertWords: { flexShrink: 1 },
+  alertLink: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', gap: Spacing.md },
-  card: {
-    ...Surfaces.card,
-    flex: 1,
-  },
+  stack: { gap: Spacing.md },
+  card: Surfaces.card,
+  sideBySide: { flex: 1 },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
-  summaryValue: { fontFamily: Fonts.bold, fontSize: 24, color: Colors.textPrimary },
-  summarySubLine: { fontSize: 13, color: Colors.textMuted },
-  summaryLabel: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.textSecondary },
-  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.textPrimary },
+  summaryValue: { fontFamily: Fonts.bold, fontSize: sp(24), color: Colors.textPrimary },
+  summarySubLine: { fontSize: sp(13), color: Colors.textMuted },
+  summaryLabel: { fontFamily: Fonts.medium, fontSize: sp(13), color: Colors.textSecondary },
+  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
   action: { alignItems: 'center', justifyContent: 'center', gap: Spacing.xs, padding: Spacing.md, minHeight: 84 },
-  actionEmoji: { fontSize: 24 },
-  actionLabel: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.textPrimary, textAlign: 'center' },
+  actionEmoji: { fontSize: sp(24) },
+  actionLabel: { fontFamily: Fonts.medium, fontSize: sp(13), color: Colors.textPrimary, textAlign: 'center' },
 });

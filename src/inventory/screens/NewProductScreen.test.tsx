@@ -42,7 +42,7 @@ function fill({ name = 'Fresh Juice', sku = 'FJ-1', price = '19.99', quantity, t
   fireEvent.changeText(screen.getByLabelText('Product name *'), name);
   fireEvent.changeText(screen.getByLabelText('SKU *'), sku);
   fireEvent.changeText(screen.getByLabelText('Selling price (R) *'), price);
-  if (track === false) fireEvent(screen.getByLabelText('Track stock'), 'valueChange', false);
+  if (track === false) fireEvent.press(screen.getByRole('switch', { name: 'Track stock' }));
   if (quantity !== undefined) fireEvent.changeText(screen.getByLabelText('Opening quantity'), quantity);
 }
 
@@ -73,8 +73,9 @@ describe('NewProductScreen', () => {
     await renderForm();
     expect(mockListCategories).toHaveBeenCalledWith('org-1');
     fill({ name: '  Fresh Juice ', sku: ' vm-750 ', price: ' 12.5 ', quantity: ' 8 ' });
-    fireEvent.press(screen.getByRole('button', { name: 'Snacks' }));
-    expect(screen.getByRole('button', { name: '✓ Snacks' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Snacks' }));
+    expect(screen.getByRole('radio', { name: 'Snacks', checked: true })).toBeTruthy();
+    expect(screen.getByText('✓ Snacks')).toBeTruthy();
     await create();
     expect(sent()).toEqual([
       { orgId: 'org-1', userId: 'u-1', name: 'Fresh Juice', sku: 'VM-750', price: 12.5, isStockTracked: true, openingQty: 8, categoryId: 'c-2' },
@@ -220,9 +221,9 @@ describe('NewProductScreen', () => {
   it('a failed category load leaves the chooser empty without a message; "✕ Cancel" goes back and sends nothing', async () => {
     mockListCategories.mockReset().mockRejectedValue(new Error('offline'));
     await renderForm();
-    expect(screen.queryByRole('button', { name: 'Drinks' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Drinks' })).toBeNull();
     expect(errorText()).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '✕ Cancel' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Cancel' }));
     expect(mockRouter.back).toHaveBeenCalled();
     expect(mockCreateProduct).not.toHaveBeenCalled();
   });

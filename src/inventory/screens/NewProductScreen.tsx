@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { pickImage, requestCameraPermission, type ImageSource } from '../../device/imagePicker';
 import { useIsOnline } from '../../frame/connectivity';
-import { ErrorBox, Field, PrimaryButton } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
+import { CentredHeader } from '../../frame/CentredHeader';
+import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
 import { toast } from '../../frame/toast';
+import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { isWholeNumberInput, parsePrice } from '../formats';
@@ -27,10 +29,22 @@ export const NEW_PRODUCT_TEXT = {
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
 
-export function Choice({ label, onPress }: { label: string; onPress: () => void }) {
+/**
+ * A bordered choice, drawn as a small chip inside a transparent touch area of 48 units.
+ * A category is one of a set (`checked` given); a photo source is a plain button.
+ */
+export function Choice({ label, name = label, checked, onPress }: { label: string; name?: string; checked?: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.choice}>
-      <Text style={styles.choiceText}>{label}</Text>
+    <Pressable
+      accessibilityRole={checked === undefined ? 'button' : 'radio'}
+      accessibilityLabel={name}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.choiceArea}
+    >
+      <View style={styles.choice}>
+        <Text style={styles.choiceText}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -45,9 +59,22 @@ export function CategoryChooser({
   onChoose: (id: string) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chooser}>
+    <ScrollView
+      horizontal
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Category"
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.chooser}
+    >
       {categories.map((category) => (
-        <Choice key={category.id} label={category.id === chosen ? `✓ ${category.name}` : category.name} onPress={() => onChoose(category.id)} />
+        <Choice
+          key={category.id}
+          label={category.id === chosen ? `✓ ${category.name}` : category.name}
+          name={category.name}
+          checked={category.id === chosen}
+          onPress={() => onChoose(category.id)}
+        />
       ))}
     </ScrollView>
   );
@@ -69,6 +96,13 @@ export function NewProductScreen() {
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [image, setImage] = useState<string | null>(null);
   const mayCreate = isOwnerOrAdmin(role);
+  // The error box sits at the top of a long form: a press far below it scrolls up to it.
+  const { scrollRef, errorRef, reveal } = useErrorInView();
+
+  function fail(message: string) {
+    setError(message);
+    reveal();
+  }
 
   useEffect(() => {
     listCategories(organizationId).then(setCategories, () => setCategories([]));
@@ -76,7 +110,7 @@ export function NewProductScreen() {
 
   async function chooseImage(source: ImageSource) {
     if (source === 'camera' && !(await requestCameraPermission())) {
-      setError(NEW_PRODUCT_TEXT.camera);
+      fail(NEW_PRODUCT_TEXT.camera);
       return;
     }
     const uri = await pickImage(source);
@@ -84,17 +118,17 @@ export function NewProductScreen() {
   }
 
   async function handleCreate() {
-    if (busy || !online) return setError(NEW_PRODUCT_TEXT.offline);
-    if (!mayCreate) return setError(NEW_PRODUCT_TEXT.role);
+    if (busy || !online) return fail(NEW_PRODUCT_TEXT.offline);
+    if (!mayCreate) return fail(NEW_PRODUCT_TEXT.role);
     setError(null);
     const cleanName = name.trim();
     const cleanSku = sku.trim().toUpperCase();
     const price = parsePrice(priceText);
     const quantity = isWholeNumberInput(quantityText) ? Number(quantityText.trim()) : null;
-    if (cleanName === '') return setError(NEW_PRODUCT_TEXT.name);
-    if (cleanSku === '') return setError(NEW_PRODUCT_TEXT.sku);
-    if (price === null) return setError(NEW_PRODUCT_TEXT.price);
-    if (trackStock && quantity === null) return setError(NEW_PRODUCT_TEXT.quantity);
+    if (cleanName === '') return fail(NEW_PRODUCT_TEXT.name);
+    if (cleanSku === '') return fail(NEW_PRODUCT_TEXT.sku);
+    if (price === null) return fail(NEW_PRODUCT_TEXT.price);
+    if (trackStock && quantity === null) return fail(NEW_PRODUCT_TEXT.quantity);
 
     setBusy(true);
     try {
@@ -118,7 +152,7 @@ export function NewProductScreen() {
       toast.success(`${cleanName} created`);
       router.replace({ pathname: '/(app)/product/[id]', params: { id } });
     } catch (failure) {
-      setError(failureMessage(failure, NEW_PRODUCT_TEXT.failed));
+      fail(failureMessage(failure, NEW_PRODUCT_TEXT.failed));
     } finally {
       setBusy(false);
     }
@@ -126,17 +160,12 @@ export function NewProductScreen() {
 
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="✕ Cancel" onPress={() => router.back()} style={styles.headerSide}>
-          <Text style={styles.cancel}>✕ Cancel</Text>
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          New Product
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox message={error} /> : null}
+      <CentredHeader
+        side={<TextLink label="✕ Cancel" name="Cancel" onPress={() => router.back()} textStyle={styles.cancel} />}
+        title="New Product"
+      />
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
 
         <View style={styles.card}>
           <Field label="Product name *" value={name} onChangeText={setName} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
@@ -144,7 +173,7 @@ export function NewProductScreen() {
             <View style={styles.skuField}>
               <Field label="SKU *" value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
             </View>
-            <ScanButton onScanned={(value) => setSku(scannedSku(value))} onRefused={setError} style={styles.scan} />
+            <ScanButton onScanned={(value) => setSku(scannedSku(value))} onRefused={fail} style={styles.scan} />
           </View>
           <Field
             label="Selling price (R) *"
@@ -169,19 +198,7 @@ export function NewProductScreen() {
         </View>
 
         <View style={styles.card}>
-          <View style={styles.switchRow}>
-            <View style={styles.switchText}>
-              <Text style={styles.switchLabel}>Track stock</Text>
-              <Text style={styles.small}>Count units in inventory</Text>
-            </View>
-            <Switch
-              accessibilityLabel="Track stock"
-              value={trackStock}
-              onValueChange={setTrackStock}
-              trackColor={{ true: Colors.accent, false: Colors.border }}
-              thumbColor={OnFill}
-            />
-          </View>
+          <SwitchRow label="Track stock" detail="Count units in inventory" value={trackStock} onValueChange={setTrackStock} />
           {trackStock ? (
             <Field
               label="Opening quantity"
@@ -209,25 +226,19 @@ export function NewProductScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
-  header: {
-    ...Surfaces.header,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  headerSide: { width: 96 },
-  cancel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.error },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
+  cancel: { color: Colors.error },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
     ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
   skuRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.sm },
   skuField: { flex: 1 },
   scan: { alignSelf: 'auto' },
   chooser: { gap: Spacing.sm },
+  choiceArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
   choice: {
     borderWidth: 1,
     borderColor: Colors.border,
@@ -236,10 +247,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     backgroundColor: Colors.bgCard,
   },
-  choiceText: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textPrimary },
-  photoButtons: { flexDirection: 'row', gap: Spacing.sm },
-  small: { fontSize: 12, color: Colors.textMuted },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md },
-  switchText: { flex: 1, gap: 2 },
-  switchLabel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.textPrimary },
+  choiceText: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
+  small: { fontSize: sp(12), color: Colors.textMuted },
 });

@@ -10,7 +10,10 @@ import { productFixture } from '../product.fixture';
 import type { StockMovement } from '../stockHistory';
 import { ProductDetailScreen } from './ProductDetailScreen';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => ({ id: 'p-1' }) }));
+// Route ids are product ids, UUIDs: the page asks nothing for any other id.
+const P1 = '50000000-0000-4000-8000-000000000001';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn() }), useLocalSearchParams: () => ({ id: '50000000-0000-4000-8000-000000000001' }) }));
 const mockGetProduct = jest.fn();
 const mockAdjustStock = jest.fn();
 jest.mock('../inventoryService', () => ({
@@ -52,7 +55,7 @@ beforeAll(() => jest.useFakeTimers());
 afterAll(() => jest.useRealTimers());
 
 beforeEach(() => {
-  mockGetProduct.mockReset().mockResolvedValue(productFixture({ stockOnHand: 12 }));
+  mockGetProduct.mockReset().mockResolvedValue(productFixture({ id: P1, stockOnHand: 12 }));
   mockAdjustStock.mockReset().mockResolvedValue(undefined);
   mockListMovements.mockReset().mockResolvedValue([movement({})]);
   resetAlertDialog();
@@ -63,8 +66,8 @@ test('the history read is in flight together with the product read', async () =>
   mockGetProduct.mockReturnValueOnce(new Promise(() => undefined));
   mockListMovements.mockReturnValueOnce(new Promise(() => undefined));
   renderPage();
-  expect(mockGetProduct).toHaveBeenCalledWith('p-1', 'org-1');
-  expect(mockListMovements).toHaveBeenCalledWith('p-1', 'org-1');
+  expect(mockGetProduct).toHaveBeenCalledWith(P1, 'org-1');
+  expect(mockListMovements).toHaveBeenCalledWith(P1, 'org-1');
 });
 
 test('a failed history read shows its line with "Retry" under the card and leaves the product shown', async () => {

@@ -12,8 +12,12 @@ import type { Product } from '../inventoryService';
 import { productFixture } from '../product.fixture';
 import { ProductDetailScreen } from './ProductDetailScreen';
 
+// Route ids are product ids, UUIDs: the page asks nothing for any other id.
+const P1 = '50000000-0000-4000-8000-000000000001';
+const P2 = '50000000-0000-4000-8000-000000000002';
+
 const mockRouter = { back: jest.fn() };
-let mockParams: { id: string } = { id: 'p-1' };
+let mockParams: { id: string } = { id: P1 };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 const mockGetProduct = jest.fn();
 const mockAdjustStock = jest.fn();
@@ -21,8 +25,13 @@ jest.mock('../inventoryService', () => ({
   getProduct: (...args: unknown[]) => mockGetProduct(...args),
   adjustStock: (...args: unknown[]) => mockAdjustStock(...args),
 }));
-// The page's stock history has its own tests (ProductDetailScreen.history.test.tsx).
-jest.mock('../stockHistory', () => ({ ...jest.requireActual('../stockHistory'), listStockMovements: async () => [] }));
+// The page's stock history has its own tests (ProductDetailScreen.history.test.tsx); here it is
+// empty unless a test gives it movements.
+const mockListMovements = jest.fn();
+jest.mock('../stockHistory', () => ({
+  ...jest.requireActual('../stockHistory'),
+  listStockMovements: (...args: unknown[]) => mockListMovements(...args),
+}));
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -71,18 +80,19 @@ beforeAll(() => jest.useFakeTimers());
 afterAll(() => jest.useRealTimers());
 
 beforeEach(() => {
-  mockParams = { id: 'p-1' };
+  mockParams = { id: P1 };
   mockRouter.back.mockReset();
   mockGetProduct.mockReset();
   mockAdjustStock.mockReset().mockResolvedValue(undefined);
+  mockListMovements.mockReset().mockResolvedValue([]);
   resetAlertDialog();
   resetNetwork();
 });
 
 describe('ProductDetailScreen', () => {
   it('shows the details card and fills the quantity with the stock on hand', async () => {
-    await renderPage(productFixture({ sku: 'COLA-1', price: 12.5, weightedAvgCost: 0, stockOnHand: 2.5, minStockLevel: 0 }));
-    expect(mockGetProduct).toHaveBeenCalledWith('p-1', 'org-1');
+    await renderPage(productFixture({ id: P1, sku: 'COLA-1', price: 12.5, weightedAvgCost: 0, stockOnHand: 2.5, minStockLevel: 0 }));
+    expect(mockGetProduct).toHaveBeenCalledWith(P1, 'org-1');
     expect(screen.getByRole('header').props.children).toBe('Cola 330ml');
     expect(rowValue('SKU')).toBe('COLA-1');
     expect(rowValue('Price')).toBe('R 12.50');
@@ -94,7 +104,7 @@ describe('ProductDetailScreen', () => {
   });
 
   it('writes a missing SKU, category and cost as "—", "Uncategorised" and no line; an untracked product gets the info panel', async () => {
-    await renderPage(productFixture({ sku: undefined, categoryName: undefined, categoryId: undefined, weightedAvgCost: undefined, isStockTracked: false }));
+    await renderPage(productFixture({ id: P1, sku: undefined, categoryName: undefined, categoryId: undefined, weightedAvgCost: undefined, isStockTracked: false }));
     expect(rowValue('SKU')).toBe('—');
     expect(rowValue('Category')).toBe('Uncategorised');
     expect(screen.queryByText('Weighted average cost')).toBeNull();
@@ -143,7 +153,7 @@ describe('ProductDetailScreen', () => {
       (quantity): [string, Case] => [`the quantity ${JSON.stringify(quantity)}`, { stock: 12, quantity, note: 'x', expected: { alert: ['Invalid quantity', 'Enter a valid non-negative number.'] } }],
     ),
   ])('%s', async (_, { stock, quantity, note, expected }) => {
-    await renderPage(productFixture({ stockOnHand: stock }));
+    await renderPage(productFixture({ id: P1, stockOnHand: stock }));
     fireEvent.changeText(quantityInput(), quantity);
     fireEvent.changeText(noteInput(), note);
     fireEvent.press(applyButton());
@@ -158,12 +168,12 @@ describe('ProductDetailScreen', () => {
       await act(async () => pressAlertButton('Adjust'));
     }
     expect(mockAdjustStock.mock.calls).toEqual(
-      expected.sent ? [[{ orgId: 'org-1', userId: 'u-1', productId: 'p-1', newQty: expected.sent.newQty, note: expected.sent.note }]] : [],
+      expected.sent ? [[{ orgId: 'org-1', userId: 'u-1', productId: P1, newQty: expected.sent.newQty, note: expected.sent.note }]] : [],
     );
   });
 
   it('after "Adjust" shows the new stock and badge at once, clears the note and keeps the quantity text', async () => {
-    await renderPage(productFixture({ stockOnHand: 12, minStockLevel: 5 }));
+    await renderPage(productFixture({ id: P1, stockOnHand: 12, minStockLevel: 5 }));
     fireEvent.changeText(quantityInput(), '3');
     fireEvent.changeText(noteInput(), 'Breakage');
     fireEvent.press(applyButton());
@@ -188,7 +198,7 @@ describe('ProductDetailScreen', () => {
     [{ message: 'Only owners and admins can adjust stock.' }, 'Only owners and admins can adjust stock.'],
     [new Error(''), 'Adjustment failed. Try again.'],
   ])('a refused adjustment shows %j as an error toast and keeps the form', async (failure, text) => {
-    await renderPage(productFixture({ stockOnHand: 12 }));
+    await renderPage(productFixture({ id: P1, stockOnHand: 12 }));
     mockAdjustStock.mockRejectedValueOnce(failure);
     fireEvent.changeText(quantityInput(), '4');
     fireEvent.changeText(noteInput(), 'Count');
@@ -200,7 +210,7 @@ describe('ProductDetailScreen', () => {
   });
 
   it('"Cancel" in the confirmation sends nothing', async () => {
-    await renderPage(productFixture({ stockOnHand: 12 }));
+    await renderPage(productFixture({ id: P1, stockOnHand: 12 }));
     fireEvent.changeText(quantityInput(), '4');
     fireEvent.press(applyButton());
     act(() => pressAlertButton('Cancel'));
@@ -208,7 +218,7 @@ describe('ProductDetailScreen', () => {
   });
 
   it.each(['viewer', 'staff'] as const)('a %s sees read-only inputs and a disabled button that does nothing', async (role) => {
-    await renderPage(productFixture(), role);
+    await renderPage(productFixture({ id: P1 }), role);
     for (const input of [quantityInput(), noteInput()]) {
       expect(input.props.editable).toBe(false);
       expect(opacityOf(input)).toBe(0.5);
@@ -220,7 +230,7 @@ describe('ProductDetailScreen', () => {
   });
 
   it('offline: the note, read-only inputs and a disabled button', async () => {
-    await renderPage(productFixture());
+    await renderPage(productFixture({ id: P1 }));
     expect(applyButton()).toBeEnabled();
     act(() => reportNetwork({ isConnected: true, isInternetReachable: false }));
     expect(screen.getByText('Stock adjustments require an internet connection.')).toBeTruthy();
@@ -233,14 +243,14 @@ describe('ProductDetailScreen', () => {
     const second = deferred<Product | undefined>();
     mockGetProduct.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const view = render(page());
-    mockParams = { id: 'p-2' };
+    mockParams = { id: P2 };
     view.rerender(page());
     expect(mockGetProduct.mock.calls).toEqual([
-      ['p-1', 'org-1'],
-      ['p-2', 'org-1'],
+      [P1, 'org-1'],
+      [P2, 'org-1'],
     ]);
-    await act(async () => second.resolve(productFixture({ id: 'p-2', name: 'Tonic', stockOnHand: 9 })));
-    await act(async () => first.resolve(productFixture({ id: 'p-1', name: 'Cola 330ml', stockOnHand: 1 })));
+    await act(async () => second.resolve(productFixture({ id: P2, name: 'Tonic', stockOnHand: 9 })));
+    await act(async () => first.resolve(productFixture({ id: P1, name: 'Cola 330ml', stockOnHand: 1 })));
     expect(screen.getByRole('header').props.children).toBe('Tonic');
     expect(quantityInput().props.value).toBe('9');
 
@@ -249,19 +259,50 @@ describe('ProductDetailScreen', () => {
     expect(mockGetProduct).toHaveBeenCalledTimes(2);
   });
 
-  it('an adjustment that ends after the page moved to another product leaves that product as loaded', async () => {
-    await renderPage(productFixture({ id: 'p-1', stockOnHand: 12 }));
+  // A count on Cola ends while the page shows Tonic (a stock alert or a link was tapped meanwhile).
+  it.each([
+    ['its stock on hand and badge', () => expect(screen.getByText('9 in stock')).toBeTruthy()],
+    ['the note typed for it', () => expect(noteInput().props.value).toBe('Tonic shelf')],
+    [
+      'its stock history',
+      () => {
+        expect(screen.getByText('Tonic delivery')).toBeTruthy();
+        expect(screen.queryByText('Cola recount')).toBeNull();
+        expect(mockListMovements.mock.calls).toEqual([
+          [P1, 'org-1'],
+          [P2, 'org-1'],
+        ]);
+      },
+    ],
+  ])('a count that ends after the page moved to another product leaves %s alone', async (_, check) => {
+    const history = (note: string) => [{ id: note, createdAt: '2026-12-23T10:00:00.000Z', change: 4, quantityAfter: 9, memberName: null, note }];
+    mockListMovements.mockImplementation(async (productId: string) => history(productId === P1 ? 'Cola recount' : 'Tonic delivery'));
+    await renderPage(productFixture({ id: P1, stockOnHand: 12 }));
     fireEvent.changeText(quantityInput(), '4');
+    fireEvent.changeText(noteInput(), 'Cola shelf');
     fireEvent.press(applyButton());
     const pending = deferred<void>();
     mockAdjustStock.mockReturnValueOnce(pending.promise);
     act(() => pressAlertButton('Adjust'));
-    mockParams = { id: 'p-2' };
-    mockGetProduct.mockResolvedValueOnce(productFixture({ id: 'p-2', name: 'Tonic', stockOnHand: 9 }));
+    mockParams = { id: P2 };
+    mockGetProduct.mockResolvedValueOnce(productFixture({ id: P2, name: 'Tonic', stockOnHand: 9 }));
     screen.rerender(page());
     await act(async () => undefined);
+    fireEvent.changeText(noteInput(), 'Tonic shelf');
     await act(async () => pending.resolve());
     expect(toasts()).toEqual(['Stock updated to 4']);
-    expect(screen.getByText('9 in stock')).toBeTruthy();
+    check();
+  });
+
+  it.each([
+    ['no id, as while the page is left', undefined],
+    ['an id that is not a product id', 'undefined'],
+  ])('asks nothing for %s and shows "Product not found."', async (_, id) => {
+    mockParams = { id } as { id: string };
+    render(page());
+    await act(async () => undefined);
+    expect(mockGetProduct).not.toHaveBeenCalled();
+    expect(mockListMovements).not.toHaveBeenCalled();
+    expect(screen.getByText('Product not found.')).toBeTruthy();
   });
 });

@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
+import { CentredHeader } from '../../frame/CentredHeader';
 import { PrimaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -15,6 +16,7 @@ import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
+import { isProductId } from '../productId';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge } from '../StockBadge';
 import { StockHistory } from '../StockHistory';
@@ -107,7 +109,8 @@ function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQua
 }
 
 export function ProductDetailScreen() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const productId = isProductId(id) ? id : null;
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
@@ -117,11 +120,17 @@ export function ProductDetailScreen() {
   const [quantityText, setQuantityText] = useState('0');
   const [noteText, setNoteText] = useState('');
   // Its read starts beside the product read, not after it.
-  const history = useStockHistory(id, organizationId);
+  const history = useStockHistory(productId, organizationId);
+  // The product shown now, for a count that ends after the page moved on to another one.
+  const shownProductId = useRef(productId);
+  useEffect(() => {
+    shownProductId.current = productId;
+  }, [productId]);
 
   const { loading, error, load } = useScreenLoad(
     {
-      fetch: () => getProduct(id, organizationId),
+      // No id, or one that is not a product id, finds no product without asking the backend.
+      fetch: async () => (productId === null ? undefined : getProduct(productId, organizationId)),
       onStart: () => setProduct(null),
       apply: (found) => {
         setProduct(found ?? null);
@@ -134,7 +143,7 @@ export function ProductDetailScreen() {
   );
   // Changed or retired on the edit form: shown anew.
   useProductChanged((changed) => {
-    if (changed === id) void load();
+    if (changed === productId) void load();
   });
 
   async function applyAdjustment(held: Product, quantity: number, note: string) {
@@ -142,10 +151,13 @@ export function ProductDetailScreen() {
     try {
       await adjustStock({ orgId: organizationId, userId, productId: held.id, newQty: quantity, note: note === '' ? undefined : note });
       toast.success(`Stock updated to ${formatQuantity(quantity)}`);
-      // Only the product adjusted: the page may show another one by now.
+      // Only the product adjusted: the page may show another one by now, whose stock, note
+      // and history are its own.
       setProduct((current) => (current?.id === held.id ? { ...current, stockOnHand: quantity } : current));
-      setNoteText('');
-      void history.reload();
+      if (shownProductId.current === held.id) {
+        setNoteText('');
+        void history.reload();
+      }
     } catch (failure) {
       toast.error(failureMessage(failure, 'Adjustment failed. Try again.'));
     } finally {
@@ -184,7 +196,7 @@ export function ProductDetailScreen() {
     return (
       <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
         <Text style={styles.problem}>{error ?? 'Product not found.'}</Text>
-        <TextLink label="← Back" onPress={() => router.back()} />
+        <TextLink label="← Back" name="Back" onPress={() => router.back()} />
       </View>
     );
   }
@@ -194,15 +206,7 @@ export function ProductDetailScreen() {
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <OfflineBanner />
-      <View style={styles.header}>
-        <View style={styles.headerSide}>
-          <TextLink label="‹ Products" onPress={() => router.back()} />
-        </View>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {product.name}
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
+      <CentredHeader side={<TextLink label="‹ Products" name="Back to products" onPress={() => router.back()} />} title={product.name} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
         <EditProductButton product={product} />
@@ -222,7 +226,7 @@ export function ProductDetailScreen() {
         )}
         {product.isStockTracked && isOwnerOrAdmin(role) ? (
           <View style={styles.stockTake}>
-            <TextLink label="Counting a whole shelf? Start a stock take ›" onPress={() => router.push('/(app)/stock-take')} />
+            <TextLink label="Counting a whole shelf? Start a stock take ›" name="Counting a whole shelf? Start a stock take" onPress={() => router.push('/(app)/stock-take')} />
           </View>
         ) : null}
         <StockHistory history={history} />
@@ -234,14 +238,7 @@ export function ProductDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
-  problem: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.error, textAlign: 'center' },
-  header: {
-    ...Surfaces.header,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  headerSide: { width: 96 },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
+  problem: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.error, textAlign: 'center' },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
     ...Surfaces.card,
@@ -249,19 +246,20 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md },
-  rowLabel: { fontSize: 15, color: Colors.textSecondary },
-  rowValue: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: 15, color: Colors.textPrimary, textAlign: 'right' },
-  cardTitle: { fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
-  offlineNote: { fontSize: 14, color: Colors.warning, textAlign: 'center' },
-  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
+  // Label and value on one line; when large text leaves no room for both, the value wraps under.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },
+  rowLabel: { flexShrink: 1, fontSize: sp(15), color: Colors.textSecondary },
+  rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary, textAlign: 'right' },
+  cardTitle: { fontFamily: Fonts.semiBold, fontSize: sp(17), color: Colors.textPrimary },
+  offlineNote: { fontSize: sp(14), color: Colors.warning, textAlign: 'center' },
+  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
   input: {
     ...Surfaces.input,
     padding: Spacing.md,
   },
-  quantity: { fontFamily: Fonts.bold, fontSize: 28, textAlign: 'center' },
+  quantity: { fontFamily: Fonts.bold, fontSize: sp(28), textAlign: 'center' },
   note: { minHeight: 84, textAlignVertical: 'top' },
   infoPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.cardRadius, padding: Spacing.lg },
-  infoText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+  infoText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
   stockTake: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

@@ -9,8 +9,12 @@ import { productFixture } from '../product.fixture';
 import { announceProductChanged } from '../productChanged';
 import { ProductDetailScreen, Row } from './ProductDetailScreen';
 
+// Route ids are product ids, UUIDs: the page asks nothing for any other id.
+const P1 = '50000000-0000-4000-8000-000000000001';
+const P2 = '50000000-0000-4000-8000-000000000002';
+
 const mockRouter = { back: jest.fn(), push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'p-1' }) }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: '50000000-0000-4000-8000-000000000001' }) }));
 const mockGetProduct = jest.fn();
 jest.mock('../inventoryService', () => ({ getProduct: (...args: unknown[]) => mockGetProduct(...args) }));
 jest.mock('../stockHistory', () => ({ ...jest.requireActual('../stockHistory'), listStockMovements: async () => [] }));
@@ -46,7 +50,7 @@ describe('the product page and product upkeep', () => {
     ['a fractional minimum', { minStockLevel: 2.5 }, '2.5'],
     ['an untracked product shows none', { isStockTracked: false, minStockLevel: 5 }, '—'],
   ])('%s', async (_, patch, text) => {
-    await renderPage(productFixture(patch));
+    await renderPage(productFixture({ id: P1, ...patch }));
     expect(minimumShown()).toBe(text);
   });
 
@@ -56,14 +60,14 @@ describe('the product page and product upkeep', () => {
     ['staff', false],
     ['viewer', false],
   ])('for the role %s, "Edit product" is offered: %p', async (role, offered) => {
-    await renderPage(productFixture(), role);
+    await renderPage(productFixture({ id: P1 }), role);
     expect(editButton() !== null).toBe(offered);
   });
 
   it('"Edit product" opens the form; offline it is disabled and ignores a press', async () => {
-    await renderPage(productFixture());
+    await renderPage(productFixture({ id: P1 }));
     fireEvent.press(editButton()!);
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]/edit', params: { id: 'p-1' } });
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]/edit', params: { id: P1 } });
 
     reportNetwork({ isConnected: false, isInternetReachable: false });
     await act(async () => undefined);
@@ -73,17 +77,17 @@ describe('the product page and product upkeep', () => {
   });
 
   it('a retired product offers no edit', async () => {
-    await renderPage(productFixture({ isActive: false }));
+    await renderPage(productFixture({ id: P1, isActive: false }));
     expect(minimumShown()).toBe('5');
     expect(editButton()).toBeNull();
   });
 
   it('loads again when its own product was changed, and only then', async () => {
-    await renderPage(productFixture({ price: 12.5 }));
-    await act(async () => announceProductChanged('p-2'));
+    await renderPage(productFixture({ id: P1, price: 12.5 }));
+    await act(async () => announceProductChanged(P2));
     expect(mockGetProduct).toHaveBeenCalledTimes(1);
-    mockGetProduct.mockResolvedValue(productFixture({ price: 14, minStockLevel: 20 }));
-    await act(async () => announceProductChanged('p-1'));
+    mockGetProduct.mockResolvedValue(productFixture({ id: P1, price: 14, minStockLevel: 20 }));
+    await act(async () => announceProductChanged(P1));
     expect(mockGetProduct).toHaveBeenCalledTimes(2);
     expect(screen.getByText('R 14.00')).toBeTruthy();
     expect(minimumShown()).toBe('20');

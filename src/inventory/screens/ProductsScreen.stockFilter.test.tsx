@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetNetwork } from '../../device/fakes/network';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
@@ -40,11 +40,12 @@ async function renderList(products: Product[]) {
 
 const chips = () => screen.getAllByRole('radio').map((chip) => [chip.props.accessibilityLabel, chip.props.accessibilityState.checked]);
 const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: new RegExp(`^${label} \\d+$`) }));
+// A row is named by what it shows, the product's name first.
 const rowNames = () =>
   screen
     .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel)
-    .filter((label) => label !== '+ New' && label !== 'Scan');
+    .filter((button) => !['New product', 'Scan'].includes(button.props.accessibilityLabel))
+    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
 
 beforeEach(() => {
   mockListProducts.mockReset();

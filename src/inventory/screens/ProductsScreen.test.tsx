@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { ActivityIndicator, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
@@ -60,7 +61,10 @@ async function renderList(products: Product[] | Error) {
 const spinnerShown = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
 const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search by name or SKU…'), text);
-const rowNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel).filter((label) => label !== '+ New' && label !== 'Scan');
+// A row is named by what it shows: its texts, the product's name first.
+const rows = () => screen.queryAllByRole('button').filter((button) => !['New product', 'Scan'].includes(button.props.accessibilityLabel));
+const rowTexts = (row: ReactTestInstance) => within(row).getAllByText(/.+/).map((text) => text.props.children);
+const rowNames = () => rows().map((row) => rowTexts(row)[0]);
 
 beforeEach(() => {
   mockRouter.push.mockReset();
@@ -76,7 +80,14 @@ describe('ProductsScreen', () => {
       productFixture({ id: 'c', name: 'Gift Wrap', sku: '', price: 0, isStockTracked: false }),
     ]);
     expect(mockListProducts).toHaveBeenCalledWith('org-1', expect.any(Function));
-    expect(rowNames()).toEqual(['Cola 330ml', 'Dish Soap', 'Gift Wrap']);
+    expect(rows().map(rowTexts)).toEqual([
+      ['Cola 330ml', 'COLA-1', '3 in stock', 'R 12.50'],
+      ['Dish Soap', 'Out of stock', 'R 1234.00'],
+      ['Gift Wrap', 'Untracked', 'R 0.00'],
+    ]);
+    // What only the badge's colour shows is said in words; the photo beside the name is skipped.
+    expect(within(rows()[0]).getByRole('image', { name: '3 in stock, low stock' })).toBeTruthy();
+    expect(screen.queryByLabelText('Photo of Cola 330ml')).toBeNull();
     for (const text of ['COLA-1', 'R 12.50', '3 in stock', 'R 1234.00', 'Out of stock', 'R 0.00', 'Untracked']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -84,9 +95,9 @@ describe('ProductsScreen', () => {
     expect(screen.queryAllByText(/^COLA-1$|^$/)).toHaveLength(1);
 
     // The photo is cached under its object path, not under the link that changes with each signing.
-    expect(screen.getByLabelText('Photo of Cola 330ml').props.source).toEqual([expect.objectContaining({ cacheKey: PHOTO })]);
+    expect(screen.getByLabelText('Photo of Cola 330ml', { includeHiddenElements: true }).props.source).toEqual([expect.objectContaining({ cacheKey: PHOTO })]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Dish Soap' }));
+    fireEvent.press(rows()[1]);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'b' } });
   });
 
@@ -97,7 +108,7 @@ describe('ProductsScreen', () => {
     search('   ');
     expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola']);
     search('tea');
-    expect(screen.getByText('🔍')).toBeTruthy();
+    expect(screen.getByText('🔍', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('No matches')).toBeTruthy();
     expect(screen.getByText('Try a different search term.')).toBeTruthy();
   });
@@ -108,7 +119,8 @@ describe('ProductsScreen', () => {
   ])('an empty workspace with the query %j shows %j', async (query, texts) => {
     await renderList([]);
     search(query);
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The symbol is drawn for the eye only.
+    for (const text of texts) expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows a failure with Retry, which brings back the earlier list at once while it reloads', async () => {
@@ -132,7 +144,7 @@ describe('ProductsScreen', () => {
 
   it('offline dims "+ New" and ignores presses; rows still open', async () => {
     await renderList([productFixture({ id: 'a', name: 'Cola 330ml' })]);
-    const newButton = () => screen.getByRole('button', { name: '+ New' });
+    const newButton = () => screen.getByRole('button', { name: 'New product' });
     fireEvent.press(newButton());
     expect(mockRouter.push).toHaveBeenLastCalledWith('/(app)/product/new');
     expect(StyleSheet.flatten(newButton().props.style).opacity).toBeUndefined();
@@ -144,7 +156,7 @@ describe('ProductsScreen', () => {
     mockRouter.push.mockReset();
     fireEvent.press(newButton());
     expect(mockRouter.push).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Cola 330ml' }));
+    fireEvent.press(rows()[0]);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: 'a' } });
   });
 
@@ -161,12 +173,12 @@ describe('ProductsScreen', () => {
       load.arrive([cola]);
       expect(spinnerShown()).toBe(false);
       expect(rowNames()).toEqual(['Cola 330ml']);
-      expect(screen.queryByLabelText('Photo of Cola 330ml')).toBeNull();
+      expect(screen.queryByLabelText('Photo of Cola 330ml', { includeHiddenElements: true })).toBeNull();
 
       search('cola');
       load.arrive([{ ...cola, imageUrl: `${PHOTO}?token=one` }, diet, soap]);
       expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola']);
-      expect(screen.getByLabelText('Photo of Cola 330ml')).toBeTruthy();
+      expect(screen.getByLabelText('Photo of Cola 330ml', { includeHiddenElements: true })).toBeTruthy();
       search('');
       expect(rowNames()).toEqual(['Cola 330ml', 'Diet Cola', 'Dish Soap']);
 

@@ -3,8 +3,9 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { accentRefresh, ErrorBox } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, Spacing, Surfaces } from '../../frame/theme';
+import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
+import { useFontScale } from '../../frame/fontScale';
+import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
@@ -14,15 +15,28 @@ import { useProductChanged } from '../productChanged';
 import { filterProducts } from '../productSearch';
 import { ScanButton } from '../ScanButton';
 import { matchScannedCode } from '../scanMatch';
-import { StockBadge } from '../StockBadge';
+import { BADGE_LINE, BADGE_PADDING, StockBadge } from '../StockBadge';
 import { filterByStock, type StockFilter } from '../stockFilter';
 import { StockFilterChips } from '../StockFilterChips';
 import { useProductList } from '../useProductList';
 
-/** Every row has this height, so the list lays out 5,000 rows without measuring them. */
-const ROW_HEIGHT = 84;
 const SEPARATOR_HEIGHT = 1;
 const PHOTO_SIZE = 48;
+// The row's text lines, name, SKU, the stock badge and (at large text) the price, and the gaps between them.
+const LINE = { name: 20, sku: 16, badge: BADGE_LINE, price: 20 } as const;
+const LINE_GAP = 3;
+
+/**
+ * Every row has the same height, so the list lays out 5,000 rows without measuring them: 84,
+ * or what its lines of text need at the font scale, whichever is more. At large text the price
+ * leaves the right side for a line of its own, so the name keeps room.
+ */
+export function productRowHeight(fontScale: number, priceBelow: boolean): number {
+  const lines = LINE.name + LINE.sku + LINE.badge + (priceBelow ? LINE.price : 0);
+  const text = lines * fontScale + 2 * BADGE_PADDING + (priceBelow ? 3 : 2) * LINE_GAP;
+  return Math.max(84, Math.ceil(text + 2 * Spacing.sm));
+}
+
 
 /**
  * Rows kept drawn: a phone screen's worth first, then batches, within three screens' height.
@@ -30,19 +44,19 @@ const PHOTO_SIZE = 48;
  */
 const LIST_WINDOW = { initial: 12, batch: 12, screens: 3 };
 
-const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Product; onOpen: (id: string) => void }) {
+/**
+ * A row is named by what it shows, in order: the name, the SKU, the stock badge in words and
+ * the price. Its photo shows the product named right beside it, so screen readers skip it.
+ */
+type RowProps = { product: Product; height: number; priceBelow: boolean; onOpen: (id: string) => void };
+
+const ProductRow = memo(function ProductRow({ product, height, priceBelow, onOpen }: RowProps) {
+  const price = <Text style={styles.price}>{formatMoney(product.price)}</Text>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      onPress={() => onOpen(product.id)}
-      style={styles.row}
-    >
-      {product.imageUrl ? (
-        <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} />
-      ) : (
-        <View style={styles.photo} />
-      )}
+    <Pressable accessibilityRole="button" onPress={() => onOpen(product.id)} style={[styles.row, { height }]}>
+      <View aria-hidden style={styles.photo}>
+        {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
+      </View>
       <View style={styles.rowText}>
         <Text numberOfLines={1} style={styles.name}>
           {product.name}
@@ -53,9 +67,10 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Prod
           </Text>
         ) : null}
         <StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />
+        {priceBelow ? price : null}
       </View>
-      <Text style={styles.price}>{formatMoney(product.price)}</Text>
-      <Text style={styles.chevron}>›</Text>
+      {priceBelow ? null : price}
+      <Decoration glyph="›" style={styles.chevron} />
     </Pressable>
   );
 });
@@ -67,18 +82,13 @@ function Separator() {
 function EmptyList({ searching }: { searching: boolean }) {
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptySymbol}>{searching ? '🔍' : '📦'}</Text>
+      <Decoration glyph={searching ? '🔍' : '📦'} style={styles.emptySymbol} />
       <Text style={styles.emptyTitle}>{searching ? 'No matches' : 'No products yet'}</Text>
       <Text style={styles.emptyText}>{searching ? 'Try a different search term.' : 'Add your first product to get started.'}</Text>
     </View>
   );
 }
 
-const itemLayout = (_: ArrayLike<Product> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: (ROW_HEIGHT + SEPARATOR_HEIGHT) * index,
-  index,
-});
 const keyOf = (product: Product) => product.id;
 
 export function ProductsScreen() {
@@ -89,6 +99,12 @@ export function ProductsScreen() {
   const [query, setQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
+  const priceBelow = useLargeText();
+  const rowHeight = productRowHeight(useFontScale(), priceBelow);
+  const itemLayout = useCallback(
+    (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
+    [rowHeight],
+  );
   // A product changed or retired on its edit form shows as it is now.
   useProductChanged(() => void load());
 
@@ -101,7 +117,10 @@ export function ProductsScreen() {
     if ('open' in outcome) openProduct(outcome.open.id);
     else setQuery(outcome.search);
   };
-  const renderItem = useCallback(({ item }: { item: Product }) => <ProductRow product={item} onOpen={openProduct} />, [openProduct]);
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={openProduct} />,
+    [openProduct, rowHeight, priceBelow],
+  );
 
   let body;
   if (firstPagePending) {
@@ -140,7 +159,7 @@ export function ProductsScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="+ New"
+          accessibilityLabel="New product"
           accessibilityState={{ disabled: !online }}
           disabled={!online}
           onPress={() => router.push('/(app)/product/new')}
@@ -175,31 +194,34 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
   newButton: {
     backgroundColor: Colors.accent,
     borderRadius: Spacing.buttonRadius,
     paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.sm,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
   },
-  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: 15 },
+  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(15) },
   searchArea: { flexDirection: 'row', gap: Spacing.sm, padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
   search: {
     flex: 1,
+    // A browser's input would not shrink below its own width for 20 characters.
+    minWidth: 0,
     backgroundColor: Colors.bgCard,
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Spacing.inputRadius,
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm + 2,
-    fontSize: 16,
+    minHeight: TOUCH_TARGET,
+    fontSize: sp(16),
     color: Colors.textPrimary,
   },
-  scan: { alignSelf: 'auto', minHeight: 0, paddingVertical: Spacing.sm },
+  scan: { alignSelf: 'auto', paddingVertical: Spacing.sm },
   spinner: { marginTop: Spacing.xxl },
   errorArea: { padding: Spacing.screenPadding },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
@@ -208,15 +230,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
-  rowText: { flex: 1, gap: 3 },
-  name: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.textPrimary },
-  sku: { fontSize: 12, color: Colors.textMuted },
-  price: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.textPrimary },
-  chevron: { fontSize: 20, color: Colors.textMuted },
+  rowText: { flex: 1, gap: LINE_GAP },
+  name: { fontFamily: Fonts.medium, fontSize: sp(16), lineHeight: sp(LINE.name), color: Colors.textPrimary },
+  sku: { fontSize: sp(12), lineHeight: sp(LINE.sku), color: Colors.textMuted },
+  price: { fontFamily: Fonts.semiBold, fontSize: sp(15), lineHeight: sp(LINE.price), color: Colors.textPrimary },
+  chevron: { fontSize: sp(20), color: Colors.textMuted },
   separator: { height: SEPARATOR_HEIGHT, marginLeft: Spacing.screenPadding, backgroundColor: Colors.border },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl, gap: Spacing.sm },
-  emptySymbol: { fontSize: 40 },
-  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: 18, color: Colors.textPrimary },
-  emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+  emptySymbol: { fontSize: sp(40) },
+  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
+  emptyText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
 });

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
-import { accentRefresh, ErrorBox } from '../../frame/controls';
+import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { OfflineBanner } from '../../frame/connectivity';
-import { Colors, Fonts, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -26,7 +26,7 @@ function SaleItem({ sale }: { sale: SaleRow }) {
 function NoSales() {
   return (
     <View style={styles.placeholder}>
-      <Text style={styles.placeholderEmoji}>🧾</Text>
+      <Decoration glyph="🧾" style={styles.placeholderEmoji} />
       <Text style={styles.placeholderTitle}>No sales yet</Text>
       <Text style={styles.placeholderText}>Sales recorded via the POS will appear here.</Text>
     </View>
@@ -65,6 +65,8 @@ export function SalesScreen() {
         ListEmptyComponent={NoSales}
         contentContainerStyle={sales.length === 0 ? styles.emptyContent : undefined}
         refreshControl={accentRefresh(refreshing, refresh)}
+        // Its rows are not pressable: the list itself takes the keyboard's focus, so it can be scrolled.
+        focusable
       />
     );
 
@@ -92,7 +94,7 @@ function Separator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: Surfaces.header,
-  title: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
   spinner: { flex: 1 },
   errorArea: { padding: Spacing.screenPadding },
   row: {
@@ -105,14 +107,14 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   when: { gap: 2 },
-  date: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.textPrimary },
-  time: { fontSize: 13, color: Colors.textMuted },
-  amount: { fontFamily: Fonts.bold, fontSize: 16, color: Colors.accent },
+  date: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary },
+  time: { fontSize: sp(13), color: Colors.textMuted },
+  amount: { fontFamily: Fonts.bold, fontSize: sp(16), color: Colors.accent },
   separatorGround: { backgroundColor: Colors.bgCard },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.border, marginLeft: Spacing.screenPadding },
   emptyContent: { flexGrow: 1 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.xl },
-  placeholderEmoji: { fontSize: 40 },
-  placeholderTitle: { fontFamily: Fonts.semiBold, fontSize: 18, color: Colors.textPrimary },
-  placeholderText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
+  placeholderEmoji: { fontSize: sp(40) },
+  placeholderTitle: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
+  placeholderText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
 });

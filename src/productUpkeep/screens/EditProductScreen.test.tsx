@@ -132,10 +132,10 @@ describe('EditProductScreen', () => {
       '12.50',
       '5',
     ]);
-    expect(screen.getByRole('button', { name: '✓ Drinks' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Drinks', checked: true })).toBeTruthy();
 
     type({ name: ' Cola Zero ', sku: ' cz-1 ', price: '14', minimum: ' 8 ' });
-    fireEvent.press(screen.getByRole('button', { name: 'Snacks' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Snacks' }));
     await save();
     expect(sent()).toEqual([
       {
@@ -213,8 +213,12 @@ describe('EditProductScreen', () => {
 
   it('offers a category retired since as the chosen one, first, and keeps it', async () => {
     await renderForm(editable({ categoryId: 'c-old', categoryName: 'Seasonal' }));
-    const choices = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-    expect(choices.slice(choices.indexOf('✓ Seasonal'), choices.indexOf('✓ Seasonal') + 3)).toEqual(['✓ Seasonal', 'Drinks', 'Snacks']);
+    const choices = screen.getAllByRole('radio').map((choice) => [choice.props.accessibilityLabel, choice.props.accessibilityState.checked]);
+    expect(choices).toEqual([
+      ['Seasonal', true],
+      ['Drinks', false],
+      ['Snacks', false],
+    ]);
     await save();
     expect(sent()[0]).toMatchObject({ categoryId: 'c-old' });
   });

@@ -1,14 +1,16 @@
 import { Redirect, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { pickImage, requestCameraPermission, type ImageSource } from '../../device/imagePicker';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
+import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
+import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { listCategories, type Category } from '../../inventory/inventoryService';
@@ -42,7 +44,8 @@ export function EditProductScreen() {
   const [image, setImage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const scroll = useRef<ScrollView>(null);
+  // The error box sits at the top of the form: a press far below it scrolls up to it.
+  const { scrollRef, errorRef, reveal } = useErrorInView();
   const loads = useRef(0);
 
   // Filled from the product each time the form is shown, so what was left unsaved is dropped.
@@ -75,18 +78,18 @@ export function EditProductScreen() {
     }, [id, organizationId, mayChange]),
   );
 
-  // The error box sits at the top of the form: bring it into view when a message appears.
-  useEffect(() => {
-    if (error !== null) scroll.current?.scrollTo({ y: 0, animated: true });
-  }, [error]);
-
   if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
+
+  function fail(message: string) {
+    setError(message);
+    reveal();
+  }
 
   const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 
   async function chooseImage(source: ImageSource) {
     if (source === 'camera' && !(await requestCameraPermission())) {
-      setError(NEW_PRODUCT_TEXT.camera);
+      fail(NEW_PRODUCT_TEXT.camera);
       return;
     }
     const uri = await pickImage(source);
@@ -102,11 +105,11 @@ export function EditProductScreen() {
 
   async function handleSave() {
     const refused = refusal();
-    if (refused !== null) return setError(refused);
+    if (refused !== null) return fail(refused);
     if (!product || !form) return;
     setError(null);
     const checked = checkEditForm(form, product);
-    if ('error' in checked) return setError(checked.error);
+    if ('error' in checked) return fail(checked.error);
 
     setBusy(true);
     try {
@@ -122,7 +125,7 @@ export function EditProductScreen() {
       announceProductChanged(product.id);
       router.back();
     } catch (failure) {
-      setError(failureMessage(failure, EDIT_PRODUCT_TEXT.failed));
+      fail(failureMessage(failure, EDIT_PRODUCT_TEXT.failed));
     } finally {
       setBusy(false);
     }
@@ -136,7 +139,7 @@ export function EditProductScreen() {
       announceProductChanged(held.id);
       router.navigate('/(app)/products');
     } catch (failure) {
-      setError(failureMessage(failure, EDIT_PRODUCT_TEXT.retireFailed));
+      fail(failureMessage(failure, EDIT_PRODUCT_TEXT.retireFailed));
     } finally {
       setBusy(false);
     }
@@ -144,7 +147,7 @@ export function EditProductScreen() {
 
   function handleRetire() {
     const refused = refusal();
-    if (refused !== null) return setError(refused);
+    if (refused !== null) return fail(refused);
     if (!product) return;
     setError(null);
     showAlert('Retire product?', `${product.name} leaves every list and can no longer be changed here. Its stock and history are kept.`, [
@@ -173,17 +176,12 @@ export function EditProductScreen() {
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <OfflineBanner />
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="✕ Cancel" onPress={() => router.back()} style={styles.headerSide}>
-          <Text style={styles.cancel}>✕ Cancel</Text>
-        </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          Edit Product
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
-      <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox message={error} /> : null}
+      <CentredHeader
+        side={<TextLink label="✕ Cancel" name="Cancel" onPress={() => router.back()} textStyle={styles.cancel} />}
+        title="Edit Product"
+      />
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
 
         <View style={styles.card}>
           <Field label="Product name *" value={form.name} onChangeText={(name) => edit({ name })} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
@@ -253,24 +251,16 @@ export function EditProductScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
   centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
-  problem: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.error, textAlign: 'center' },
-  header: {
-    ...Surfaces.header,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  // The cancel link's touch area is 48 high around its text.
-  headerSide: { width: 96, minHeight: 48, justifyContent: 'center' },
-  cancel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.error },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
+  problem: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.error, textAlign: 'center' },
+  cancel: { color: Colors.error },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
     ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textSecondary },
-  photoButtons: { flexDirection: 'row', gap: Spacing.sm },
-  small: { fontSize: 12, color: Colors.textMuted },
+  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
+  small: { fontSize: sp(12), color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

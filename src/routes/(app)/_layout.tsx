@@ -58,6 +58,8 @@ export default function AppLayout() {
           tabBarInactiveTintColor: Colors.textMuted,
           tabBarIconStyle: { height: TAB_ICON_LINE },
           tabBarLabelStyle: { fontFamily: Fonts.medium, fontSize: 11, lineHeight: TAB_LABEL_LINE },
+          // The bar keeps its fixed height, so its labels keep their size at every font scale.
+          tabBarAllowFontScaling: false,
           tabBarStyle: {
             backgroundColor: Colors.bgCard,
             borderTopColor: Colors.border,
@@ -75,6 +77,7 @@ export default function AppLayout() {
             name={tab.name}
             options={{
               title: tab.title,
+              tabBarAccessibilityLabel: tab.title,
               tabBarIcon: ({ color }) => <TabIcon emoji={tab.emoji} color={color} />,
             }}
           />

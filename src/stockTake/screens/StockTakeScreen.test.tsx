@@ -69,7 +69,7 @@ const toasts = () => screen.queryAllByRole('alert').map((node) => within(node).q
 
 async function searchAndAdd(query: string, name: string) {
   fireEvent.changeText(searchField(), query);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, `) })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) })));
 }
 
 async function scan(value: string) {
@@ -132,7 +132,7 @@ describe('counting', () => {
     expect(countedNames()).toEqual([]);
     if (note) expect(screen.getByText(note)).toBeTruthy();
     expect(searchField().props.value).toBe(query);
-    if (query) expect(screen.getByRole('button', { name: /^Twin B, / })).toBeTruthy();
+    if (query) expect(screen.getByRole('button', { name: /^Twin B/ })).toBeTruthy();
   });
 
   test('an untracked product cannot be added, and the screen says why', async () => {
@@ -229,7 +229,8 @@ describe('review and apply', () => {
     expect(screen.getByText('This product is no longer active.')).toBeTruthy();
     expect(screen.getByText('1 line needs your decision before it is applied.')).toBeTruthy();
     // The short list offers the applied products again with the stock the answer gave.
-    expect(screen.getByRole('button', { name: 'Ice Bag 2kg, In stock 44' })).toBeTruthy();
+    const ice = screen.getByRole('button', { name: /^Ice Bag 2kg/ });
+    expect(within(ice).getByText('In stock 44')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count' })));
     expect(within(lineOf('Dish Soap')).getByText(/Expected 7/)).toBeTruthy();

@@ -4,9 +4,10 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
+import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -49,9 +50,9 @@ function tone(difference: number | undefined) {
 function Suggestion({ product, counted, onAdd }: { product: Product; counted: boolean; onAdd: (product: Product) => void }) {
   const detail = !product.isStockTracked ? 'Untracked: cannot be counted' : counted ? 'Counted' : `In stock ${formatQuantity(product.stockOnHand)}`;
   return (
+    // Named by what it shows, the product's name first.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${detail}`}
       onPress={() => onAdd(product)}
       style={[styles.suggestion, !product.isStockTracked && { opacity: Dimmed.input }]}
     >
@@ -296,25 +297,16 @@ export function StockTakeScreen() {
     ]);
   }
 
-  const header = (backLabel: string, onBack: () => void, title: string) => (
-    <View style={styles.header}>
-      <View style={styles.headerSide}>
-        <TextLink label={backLabel} onPress={onBack} />
-      </View>
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-        {title}
-      </Text>
-      <View style={styles.headerSide} />
-    </View>
+  // The link's name leaves out its arrow.
+  const header = (backLabel: string, backName: string, onBack: () => void, title: string) => (
+    <CentredHeader side={<TextLink label={backLabel} name={backName} onPress={onBack} />} title={title} />
   );
 
   if (!isOwnerOrAdmin(role)) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        {header('‹ Back', () => router.back(), 'Stock take')}
-        <View style={styles.column}>
-          <Text style={styles.empty}>{NOT_ALLOWED}</Text>
-        </View>
+        {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
+        <Text style={styles.empty}>{NOT_ALLOWED}</Text>
       </View>
     );
   }
@@ -323,15 +315,15 @@ export function StockTakeScreen() {
     return (
       <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <OfflineBanner />
-        {header('‹ Counting', () => !busy && setReviewing(false), 'Review')}
+        {header('‹ Counting', 'Back to counting', () => !busy && setReviewing(false), 'Review')}
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={[styles.column, styles.gap]}>
+          <View style={styles.gap}>
             <ReviewList review={review} />
             <Field label="Note (optional)" value={note} onChangeText={setNote} placeholder="Shelf, aisle or reason…" maxLength={1000} editable={!busy} />
           </View>
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + Spacing.md }]}>
-          <View style={[styles.column, styles.gap]}>
+          <View style={styles.gap}>
             {applyError !== null ? <ErrorBox message={applyError} /> : null}
             {busy ? (
               <View accessibilityLiveRegion="polite" accessibilityRole="progressbar" style={styles.progress}>
@@ -380,9 +372,9 @@ export function StockTakeScreen() {
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <OfflineBanner />
-      {header('‹ Back', () => router.back(), 'Stock take')}
+      {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
       <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.column, styles.gap]}>
+        <View style={styles.gap}>
           <View style={[styles.card, styles.addCard]}>
             <View style={styles.searchRow}>
               <TextInput
@@ -447,7 +439,7 @@ export function StockTakeScreen() {
         </View>
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + Spacing.md }]}>
-        <View style={[styles.column, styles.gap]}>
+        <View style={styles.gap}>
           {hint !== null ? <Text style={styles.hint}>{hint}</Text> : null}
           <PrimaryButton
             label="Review and apply"
@@ -469,36 +461,32 @@ export function StockTakeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bgApp },
-  header: { ...Surfaces.header, flexDirection: 'row', alignItems: 'center' },
-  headerSide: { width: 104 },
-  title: { flex: 1, textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: 17, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, paddingBottom: Spacing.xxl },
-  // On a wide screen the content stays a phone's width, centred.
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   gap: { gap: Spacing.md },
   grow: { flex: 1 },
   card: { ...Surfaces.card },
   addCard: { padding: Spacing.md, gap: Spacing.sm },
   searchRow: { flexDirection: 'row', gap: Spacing.sm },
-  search: { ...Surfaces.input, flex: 1, minHeight: 48, paddingHorizontal: Spacing.md },
+  // minWidth 0: a browser's input would not shrink below its own width for 20 characters.
+  search: { ...Surfaces.input, flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, paddingHorizontal: Spacing.md },
   scan: { alignSelf: 'auto' },
-  addNote: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.warning },
+  addNote: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.warning },
   spinner: { paddingVertical: Spacing.md },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: 48, paddingVertical: Spacing.sm },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET, paddingVertical: Spacing.sm },
   divided: { borderTopWidth: 1, borderTopColor: Colors.border },
-  name: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.textPrimary },
-  sku: { fontSize: 13, color: Colors.textSecondary },
-  detail: { fontSize: 13, color: Colors.textSecondary },
-  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: 12, letterSpacing: 0.5, color: Colors.textSecondary, textTransform: 'uppercase' },
-  empty: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', padding: Spacing.lg },
+  name: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
+  sku: { fontSize: sp(13), color: Colors.textSecondary },
+  detail: { fontSize: sp(13), color: Colors.textSecondary },
+  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: sp(12), letterSpacing: sp(0.5), color: Colors.textSecondary, textTransform: 'uppercase' },
+  empty: { fontSize: sp(15), color: Colors.textSecondary, textAlign: 'center', padding: Spacing.lg },
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   lineTop: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  difference: { fontFamily: Fonts.bold, fontSize: 18 },
+  difference: { fontFamily: Fonts.bold, fontSize: sp(18) },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   stepper: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: Spacing.buttonRadius,
@@ -506,20 +494,20 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: Colors.bgCard,
   },
-  stepCaption: { fontFamily: Fonts.semiBold, fontSize: 22, color: Colors.textPrimary },
-  counted: { ...Surfaces.input, width: 88, minHeight: 48, textAlign: 'center', fontFamily: Fonts.bold, fontSize: 20 },
-  remove: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: Spacing.sm },
-  removeCaption: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
-  problem: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
+  stepCaption: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
+  counted: { ...Surfaces.input, width: 88, minHeight: TOUCH_TARGET, textAlign: 'center', fontFamily: Fonts.bold, fontSize: sp(20) },
+  remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
+  removeCaption: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
+  problem: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
-  changedText: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.textPrimary },
+  changedText: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
   totals: { flexDirection: 'row', padding: Spacing.md },
   total: { flex: 1, alignItems: 'center', gap: 2 },
-  totalValue: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.textPrimary },
-  totalLabel: { fontSize: 13, color: Colors.textSecondary },
+  totalValue: { fontFamily: Fonts.bold, fontSize: sp(20), color: Colors.textPrimary },
+  totalLabel: { fontSize: sp(13), color: Colors.textSecondary },
   reviewRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.md },
   footer: { backgroundColor: Colors.bgCard, borderTopWidth: 1, borderTopColor: Colors.border, paddingHorizontal: Spacing.screenPadding, paddingTop: Spacing.md },
-  hint: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center' },
-  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, minHeight: 48 },
-  progressText: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.textPrimary },
+  hint: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET },
+  progressText: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
 });

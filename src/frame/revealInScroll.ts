@@ -1,0 +1,13 @@
+import type { ScrollView, View } from 'react-native';
+import { Spacing } from './theme';
+
+/** Scrolls `scroll` so that `target`, somewhere in its content, shows near its top. */
+export function revealInScroll(scroll: ScrollView | null, target: View | null): void {
+  const content = scroll?.getInnerViewNode?.();
+  if (!scroll || !target || !content) return;
+  target.measureLayout(
+    content,
+    (_x, y) => scroll.scrollTo({ y: Math.max(0, y - Spacing.md), animated: true }),
+    () => undefined,
+  );
+}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
+import { announceProductChanged } from '../productChanged';
 import { DashboardScreen } from './DashboardScreen';
 import type { DashboardSummary } from '../dashboard';
 import { deferred, renderAsMember } from './member.fixture';
@@ -84,6 +85,15 @@ describe('DashboardScreen figures', () => {
       ['org-1', 'owner'],
       ['org-1', 'staff'],
     ]);
+  });
+
+  it('loads again when a product is edited or retired, so its alerts count follows a new minimum', async () => {
+    renderAsMember(<DashboardScreen />);
+    await settle(0, figures());
+    act(() => announceProductChanged('product-1'));
+    expect(mockLoads).toHaveLength(2);
+    await settle(1, figures({ lowStockCount: 3 }));
+    expect(screen.getByText('3 products low on stock')).toBeTruthy();
   });
 });
 

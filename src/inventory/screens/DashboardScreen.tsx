@@ -10,6 +10,7 @@ import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { loadDashboardSummary, type DashboardSummary } from '../dashboard';
 import { formatMoney } from '../formats';
+import { useProductChanged } from '../productChanged';
 
 /** "{n} {noun}", with an "s" unless n is exactly 1. */
 const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
@@ -89,6 +90,8 @@ export function DashboardScreen() {
     },
     [organizationId, role],
   );
+  // An edit or a retire can move a product in or out of the alerts.
+  useProductChanged(() => void load());
 
   const addProduct = () => {
     if (online) router.push('/(app)/product/new');

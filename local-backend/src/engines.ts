@@ -2,6 +2,11 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
+import { setFlagsFromString } from 'node:v8';
+
+// Node 24's V8 now and then aborts ("Check failed: jit_page_->allocations_.erase(addr) == 1")
+// while it frees WebAssembly code it has replaced; PGlite's code is kept instead.
+setFlagsFromString('--no-wasm-code-gc');
 
 // The two databases the server runs on: PGlite embedded (the default), or a PostgreSQL server.
 // Both look the same to the rest of the server.

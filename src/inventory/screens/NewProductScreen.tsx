@@ -1,19 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
-import { pickImage, requestCameraPermission, type ImageSource } from '../../device/imagePicker';
 import { useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { isWholeNumberInput, parsePrice } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
+import { CAMERA_NEEDED, CategoryChooser, PhotoButtons } from '../productFormParts';
 import { ScanButton } from '../ScanButton';
 import { scannedSku } from '../scanMatch';
 
@@ -24,61 +24,10 @@ export const NEW_PRODUCT_TEXT = {
   sku: 'SKU is required.',
   price: 'Enter a valid price.',
   quantity: 'Enter a valid opening quantity.',
-  camera: 'Camera access is needed to take a product photo. You can choose an existing photo instead.',
+  camera: CAMERA_NEEDED,
   failed: 'Failed to create product. Try again.',
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
-
-/**
- * A bordered choice, drawn as a small chip inside a transparent touch area of 48 units.
- * A category is one of a set (`checked` given); a photo source is a plain button.
- */
-export function Choice({ label, name = label, checked, onPress }: { label: string; name?: string; checked?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole={checked === undefined ? 'button' : 'radio'}
-      accessibilityLabel={name}
-      aria-checked={checked}
-      onPress={onPress}
-      style={styles.choiceArea}
-    >
-      <View style={styles.choice}>
-        <Text style={styles.choiceText}>{label}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
-export function CategoryChooser({
-  categories,
-  chosen,
-  onChoose,
-}: {
-  categories: Category[];
-  chosen: string | null;
-  onChoose: (id: string) => void;
-}) {
-  return (
-    <ScrollView
-      horizontal
-      accessibilityRole="radiogroup"
-      accessibilityLabel="Category"
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.chooser}
-    >
-      {categories.map((category) => (
-        <Choice
-          key={category.id}
-          label={category.id === chosen ? `✓ ${category.name}` : category.name}
-          name={category.name}
-          checked={category.id === chosen}
-          onPress={() => onChoose(category.id)}
-        />
-      ))}
-    </ScrollView>
-  );
-}
 
 export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
@@ -107,15 +56,6 @@ export function NewProductScreen() {
   useEffect(() => {
     listCategories(organizationId).then(setCategories, () => setCategories([]));
   }, [organizationId]);
-
-  async function chooseImage(source: ImageSource) {
-    if (source === 'camera' && !(await requestCameraPermission())) {
-      fail(NEW_PRODUCT_TEXT.camera);
-      return;
-    }
-    const uri = await pickImage(source);
-    if (uri !== null) setImage(uri);
-  }
 
   async function handleCreate() {
     if (busy || !online) return fail(NEW_PRODUCT_TEXT.offline);
@@ -190,10 +130,7 @@ export function NewProductScreen() {
           <Text style={styles.label}>Category</Text>
           <CategoryChooser categories={categories} chosen={categoryId} onChoose={setCategoryId} />
           <Text style={styles.label}>Product image</Text>
-          <View style={styles.photoButtons}>
-            <Choice label="Take photo" onPress={() => void chooseImage('camera')} />
-            <Choice label="Choose photo" onPress={() => void chooseImage('library')} />
-          </View>
+          <PhotoButtons onPicked={setImage} onRefused={fail} />
           {image !== null ? <Text style={styles.small}>Image selected</Text> : null}
         </View>
 
@@ -237,17 +174,5 @@ const styles = StyleSheet.create({
   skuRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.sm },
   skuField: { flex: 1 },
   scan: { alignSelf: 'auto' },
-  chooser: { gap: Spacing.sm },
-  choiceArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
-  choice: {
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Spacing.buttonRadius,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-    backgroundColor: Colors.bgCard,
-  },
-  choiceText: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
-  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
   small: { fontSize: sp(12), color: Colors.textMuted },
 });

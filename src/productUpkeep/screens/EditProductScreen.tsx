@@ -4,7 +4,6 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleShe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
-import { pickImage, requestCameraPermission, type ImageSource } from '../../device/imagePicker';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
@@ -15,7 +14,7 @@ import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { listCategories, type Category } from '../../inventory/inventoryService';
 import { announceProductChanged } from '../../inventory/productChanged';
-import { CategoryChooser, Choice, NEW_PRODUCT_TEXT } from '../../inventory/screens/NewProductScreen';
+import { CategoryChooser, PhotoButtons } from '../../inventory/productFormParts';
 import { checkEditForm, EDIT_PRODUCT_TEXT, formOf, type EditForm } from '../editForm';
 import { getEditableProduct, replaceProductImage, retireProduct, updateProduct, type EditableProduct } from '../productUpkeep';
 
@@ -86,15 +85,6 @@ export function EditProductScreen() {
   }
 
   const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
-
-  async function chooseImage(source: ImageSource) {
-    if (source === 'camera' && !(await requestCameraPermission())) {
-      fail(NEW_PRODUCT_TEXT.camera);
-      return;
-    }
-    const uri = await pickImage(source);
-    if (uri !== null) setImage(uri);
-  }
 
   /** Why no change may be made now, checked again on every press; null when one may. */
   function refusal(): string | null {
@@ -208,10 +198,7 @@ export function EditProductScreen() {
           <Text style={styles.label}>Category</Text>
           <CategoryChooser categories={choicesFor(categories, product)} chosen={form.categoryId ?? null} onChoose={(categoryId) => edit({ categoryId })} />
           <Text style={styles.label}>Product image</Text>
-          <View style={styles.photoButtons}>
-            <Choice label="Take photo" onPress={() => void chooseImage('camera')} />
-            <Choice label="Choose photo" onPress={() => void chooseImage('library')} />
-          </View>
+          <PhotoButtons onPicked={setImage} onRefused={fail} />
           {image !== null ? <Text style={styles.small}>New image selected</Text> : null}
         </View>
 
@@ -260,7 +247,6 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
-  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
   small: { fontSize: sp(12), color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

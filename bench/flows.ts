@@ -78,7 +78,7 @@ const dashboardShown = (page: Page) => textShown(page, 'Total products');
 
 /**
  * A fresh browser context as the shop admin's one phone: every context of a shop reports the same
- * installation, as the backend takes only so many new installations of a member in ten minutes.
+ * installation, as one phone would (the backend records only so many new installations of a member in ten minutes).
  */
 async function shopPhone(browser: Browser, shop: Shop, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState });

@@ -1,6 +1,7 @@
 -- A member holds at most 20 installation rows (across workspaces): a report from a new
--- installation replaces the member's least recently seen one. New installations are also
--- limited to 20 within ten minutes, so made-up ids cannot churn the table; reports from the
+-- installation replaces the member's least recently seen one. At most 20 new installations are
+-- recorded within ten minutes, so made-up ids cannot churn the table; a report past that is
+-- answered but not recorded, so a member is never kept out of the app for it. Reports from the
 -- installations already known are always taken.
 
 create or replace function kestro.report_mobile_health_v1(
@@ -44,12 +45,8 @@ begin
     and i.organization_id = p_organization_id
     and i.user_id = auth.uid();
 
-  if not found then
-    if (select count(*) from kestro.mobile_installations i
-         where i.user_id = auth.uid() and i.first_seen_at > now() - interval '10 minutes') >= v_max_rows then
-      raise exception 'Too many new installations reported; try again in a few minutes.' using errcode = 'PT429';
-    end if;
-
+  if not found and (select count(*) from kestro.mobile_installations i
+                    where i.user_id = auth.uid() and i.first_seen_at > now() - interval '10 minutes') < v_max_rows then
     insert into kestro.mobile_installations as i
       (installation_id, user_id, organization_id, platform, app_version, notification_capable)
     values

@@ -168,6 +168,7 @@ async function storedImage(path: string) {
 }
 // A member of A of its own, whose installations only these cases report.
 let reporter: Member;
+let before21: unknown[] = [];
 async function installationsOf(member: Member) {
   return fx.sql<{ installation_id: string }>(
     'select installation_id from kestro.mobile_installations where user_id = $1 order by last_seen_at desc, id',
@@ -336,7 +337,14 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   }, accepted(async () => {
     assert.equal((await installationsOf(reporter)).length, 20);
   })],
-  ['staff of A', 'reports a 21st made-up installation within ten minutes', () => report(reporter, {}), refused('PT429', 'Too many new installations reported; try again in a few minutes.')],
+  ['staff of A', 'reports a 21st made-up installation within ten minutes: answered, not recorded', async () => {
+    before21 = await installationsOf(reporter);
+    const answer = await report(reporter, {});
+    assert.match((answer.data as { minimum_version: string }[])[0].minimum_version, /^\d+\.\d+\.\d+$/, 'the version policy is answered');
+    return answer;
+  }, accepted(async () => {
+    assert.deepEqual(await installationsOf(reporter), before21);
+  })],
   ['staff of A', 'reports again from a known installation within ten minutes', () => report(reporter, { p_installation_id: firstInstallation }), accepted(async () => {
     assert.equal((await installationsOf(reporter))[0].installation_id, firstInstallation);
   })],

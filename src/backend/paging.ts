@@ -13,6 +13,12 @@ function rowsOf<Row>({ data, error }: PageResult<Row>): Row[] {
   return data ?? [];
 }
 
+/** `pending`, whose failure is read later (pages in page order): until then it is not an unhandled one. */
+export function readLater<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => undefined);
+  return pending;
+}
+
 type PagesOptions<Row> = {
   /** Rows of the first page, at most `PAGE_SIZE`. */
   firstRows?: number;
@@ -37,10 +43,7 @@ export async function readPages<Row>(page: PageRead<Row>, { firstRows = PAGE_SIZ
   let full = firstPage.length === firstRows;
   if (typeof first.count === 'number') {
     for (let from = firstRows; full && from < first.count; from += PAGE_SIZE) {
-      const rows = Promise.resolve(page(from, from + PAGE_SIZE - 1)).then(rowsOf);
-      // Its failure is the caller's to read, in page order; until then it is not unhandled.
-      rows.catch(() => undefined);
-      pages.push(rows);
+      pages.push(readLater(Promise.resolve(page(from, from + PAGE_SIZE - 1)).then(rowsOf)));
     }
     return pages;
   }

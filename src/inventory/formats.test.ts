@@ -1,4 +1,4 @@
-import { formatDate, formatMoney, formatQuantity, formatTime, isWholeNumberInput } from './formats';
+import { formatDate, formatMoney, formatQuantity, formatTime, parseWholeNumber } from './formats';
 
 describe('formatMoney', () => {
   it.each([
@@ -36,22 +36,22 @@ describe('formatQuantity', () => {
   });
 });
 
-describe('isWholeNumberInput', () => {
+describe('parseWholeNumber', () => {
   it.each([
-    ['0', true],
-    ['42', true],
-    ['  7 ', true],
-    ['007', true],
-    ['', false],
-    ['   ', false],
-    ['-1', false],
-    ['+1', false],
-    ['1.5', false],
-    ['1e3', false],
-    ['1 000', false],
-    ['٣', false],
-  ])('%p: %p', (text, valid) => {
-    expect(isWholeNumberInput(text)).toBe(valid);
+    ['0', 0],
+    ['42', 42],
+    ['  7 ', 7],
+    ['007', 7],
+    ['', null],
+    ['   ', null],
+    ['-1', null],
+    ['+1', null],
+    ['1.5', null],
+    ['1e3', null],
+    ['1 000', null],
+    ['٣', null],
+  ])('%p: %p', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
   });
 });
 

@@ -31,9 +31,13 @@ export function formatQuantity(quantity: number): string {
   return quantity < 0 ? `-${text}` : text;
 }
 
-/** A typed quantity is valid when, trimmed, it is one or more of the digits 0 to 9 and nothing else. */
-export function isWholeNumberInput(text: string): boolean {
-  return /^[0-9]+$/.test(text.trim());
+/**
+ * A typed quantity: valid when, trimmed, it is one or more of the digits 0 to 9 and nothing
+ * else; null otherwise.
+ */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
 /** A price as typed: digits, optionally a point and one or two digits; null otherwise. */

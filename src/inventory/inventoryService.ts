@@ -2,7 +2,7 @@
 // Every call goes to the backend; nothing is kept between calls.
 import { backend, kestroDb } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
-import { readAllPages, readPages } from '../backend/paging';
+import { readAllPages, readLater, readPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
 import { downscaleToJpeg } from '../device/imageDownscale';
 
@@ -50,8 +50,8 @@ export const PHOTO_LINK_SECONDS = 900;
  * A stored photo's long side and JPEG quality: the app shows a photo a few hundred pixels wide,
  * and a phone's 2–5 MB original takes half a minute over a mobile link.
  */
-export const PHOTO_MAX_SIDE = 1600;
-export const PHOTO_QUALITY = 0.8;
+const PHOTO_MAX_SIDE = 1600;
+const PHOTO_QUALITY = 0.8;
 
 const PRODUCT_COLUMNS =
   'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
@@ -135,12 +135,6 @@ export async function listCategories(organizationId: string): Promise<Category[]
       .range(from, to),
   );
   return rows.map((row) => ({ id: row.id, name: row.name, displayOrder: row.display_order }));
-}
-
-/** `pending`, whose failure is read later, in page order: until then it is not an unhandled one. */
-function readLater<T>(pending: Promise<T>): Promise<T> {
-  pending.catch(() => undefined);
-  return pending;
 }
 
 /**
@@ -264,27 +258,35 @@ export function productImagePath(organizationId: string, productId: string, mill
   return `${organizationId}/${productId}-${milliseconds}.jpg`;
 }
 
-/**
- * Stores the picked image, scaled down and written as a JPEG, as a new object and makes it the
- * product's photo. When the product refuses it, the object is removed again and the function's
- * error is raised.
- */
-export async function uploadProductImage(input: ProductImageInput): Promise<void> {
+/** Stores the picked image, scaled down and written as a JPEG, as a new object; yields its path. */
+export async function storeProductPhoto(input: ProductImageInput): Promise<string> {
   const bytes = await readFileBytes(await downscaleToJpeg(input.uri, PHOTO_MAX_SIDE, PHOTO_QUALITY));
   const path = productImagePath(input.organizationId, input.productId, Date.now());
   const upload = await photos().upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
   if (upload.error) throw upload.error;
+  return path;
+}
 
+/** Removes a photo object no product shows; waited for, but its outcome is not the caller's concern. */
+export async function removeUnusedPhoto(path: string): Promise<void> {
+  await photos()
+    .remove([path])
+    .catch(() => undefined);
+}
+
+/**
+ * Stores the picked image as a new object and makes it the product's photo. When the product
+ * refuses it, the object is removed again and the function's error is raised.
+ */
+export async function uploadProductImage(input: ProductImageInput): Promise<void> {
+  const path = await storeProductPhoto(input);
   const { error } = await kestroDb.rpc('set_product_primary_image_v1', {
     p_user_id: input.userId,
     p_product_id: input.productId,
     p_image_path: path,
   });
   if (error) {
-    // Waited for, but its outcome is not the caller's concern: the function's error is.
-    await photos()
-      .remove([path])
-      .catch(() => undefined);
+    await removeUnusedPhoto(path);
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 // The edit form's texts and checks: the new product form's rules where they apply, and the
 // minimum stock level as a typed whole number.
-import { formatQuantity, isWholeNumberInput, parsePrice } from '../inventory/formats';
+import { formatQuantity, parsePrice, parseWholeNumber } from '../inventory/formats';
 import type { EditableProduct, ProductChangeInput } from './productUpkeep';
 
 export const EDIT_PRODUCT_TEXT = {
@@ -67,5 +67,5 @@ function minimumOf(text: string, product: EditableProduct): number | null {
   if (!product.isStockTracked) return product.minStockLevel;
   // A fractional minimum set elsewhere passes as long as it is left as shown.
   if (text.trim() === formatQuantity(product.minStockLevel)) return product.minStockLevel;
-  return isWholeNumberInput(text) ? Number(text.trim()) : null;
+  return parseWholeNumber(text);
 }

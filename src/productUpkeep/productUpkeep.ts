@@ -1,16 +1,8 @@
 // A product as the edit form holds it, and the functions that change, retire and re-photograph
 // it. Each fails with the backend's error object, unchanged.
-import { backend, kestroDb } from '../backend/client';
+import { kestroDb } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
-import { readFileBytes } from '../device/fileBytes';
-import { downscaleToJpeg } from '../device/imageDownscale';
-import {
-  PHOTO_MAX_SIDE,
-  PHOTO_QUALITY,
-  PRODUCT_IMAGES_BUCKET,
-  productImagePath,
-  type ProductImageInput,
-} from '../inventory/inventoryService';
+import { removeUnusedPhoto, storeProductPhoto, type ProductImageInput } from '../inventory/inventoryService';
 
 /** What the form shows and sends back: the list's fields plus those it keeps as they are. */
 export type EditableProduct = {
@@ -108,8 +100,6 @@ export async function retireProduct(orgId: string, userId: string, productId: st
   if (error) throw error;
 }
 
-const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
-
 /**
  * Stores the picked image as a new object, downscaled like a new product's, and makes it the
  * product's photo; then removes the object the product showed before. When the product refuses
@@ -117,11 +107,7 @@ const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
  * the old object leaves it unused in storage and is not reported: the photo has changed.
  */
 export async function replaceProductImage(input: ProductImageInput): Promise<void> {
-  const bytes = await readFileBytes(await downscaleToJpeg(input.uri, PHOTO_MAX_SIDE, PHOTO_QUALITY));
-  const path = productImagePath(input.organizationId, input.productId, Date.now());
-  const upload = await photos().upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
-  if (upload.error) throw upload.error;
-
+  const path = await storeProductPhoto(input);
   const { data: previous, error } = await kestroDb.rpc('replace_product_image_v1', {
     p_org_id: input.organizationId,
     p_user_id: input.userId,
@@ -129,10 +115,6 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
     p_image_path: path,
   });
   const stale = error ? path : (previous as string | null);
-  if (stale) {
-    await photos()
-      .remove([stale])
-      .catch(() => undefined);
-  }
+  if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
 }

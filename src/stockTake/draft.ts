@@ -1,6 +1,6 @@
 // A stock take in progress: the counted lines and the rules for changing them. Every function
 // returns a new draft; the screen saves each one on the device.
-import { formatQuantity, isWholeNumberInput } from '../inventory/formats';
+import { formatQuantity, parseWholeNumber } from '../inventory/formats';
 import type { Product } from '../inventory/inventoryService';
 
 /** What the last apply said about a line it did not apply. */
@@ -59,7 +59,7 @@ export function setCounted(draft: StockTakeDraft, productId: string, countedText
 
 /** The counted quantity, or nothing while the text is not a whole number. */
 export function countedOf(line: DraftLine): number | undefined {
-  return isWholeNumberInput(line.countedText) ? Number(line.countedText.trim()) : undefined;
+  return parseWholeNumber(line.countedText) ?? undefined;
 }
 
 /** The − and + steppers: one down or up, never below zero; a text that is no number starts from 0. */
@@ -74,19 +74,20 @@ export function removeLine(draft: StockTakeDraft, productId: string): StockTakeD
   return { lines: draft.lines.filter((line) => line.productId !== productId) };
 }
 
+/** The line counted against the stock now, its mark gone. */
+function againstStockNow(line: DraftLine, stockNow: number, countedText: string): DraftLine {
+  return { productId: line.productId, name: line.name, sku: line.sku, expected: stockNow, countedText };
+}
+
 /** "Keep my count": the stock now becomes the expected quantity, the count stays. */
 export function keepCount(draft: StockTakeDraft, productId: string): StockTakeDraft {
-  return updateLine(draft, productId, (line) =>
-    line.mark?.kind === 'changed' ? { productId: line.productId, name: line.name, sku: line.sku, expected: line.mark.stockNow, countedText: line.countedText } : line,
-  );
+  return updateLine(draft, productId, (line) => (line.mark?.kind === 'changed' ? againstStockNow(line, line.mark.stockNow, line.countedText) : line));
 }
 
 /** "Count again": the stock now becomes both the expected quantity and the count to correct. */
 export function countAgain(draft: StockTakeDraft, productId: string): StockTakeDraft {
   return updateLine(draft, productId, (line) =>
-    line.mark?.kind === 'changed'
-      ? { productId: line.productId, name: line.name, sku: line.sku, expected: line.mark.stockNow, countedText: formatQuantity(line.mark.stockNow) }
-      : line,
+    line.mark?.kind === 'changed' ? againstStockNow(line, line.mark.stockNow, formatQuantity(line.mark.stockNow)) : line,
   );
 }
 

@@ -11,7 +11,7 @@ import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { isWholeNumberInput, parsePrice } from '../formats';
+import { parsePrice, parseWholeNumber } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
 import { CAMERA_NEEDED, CategoryChooser, PhotoButtons } from '../productFormParts';
 import { ScanButton } from '../ScanButton';
@@ -64,7 +64,7 @@ export function NewProductScreen() {
     const cleanName = name.trim();
     const cleanSku = sku.trim().toUpperCase();
     const price = parsePrice(priceText);
-    const quantity = isWholeNumberInput(quantityText) ? Number(quantityText.trim()) : null;
+    const quantity = parseWholeNumber(quantityText);
     if (cleanName === '') return fail(NEW_PRODUCT_TEXT.name);
     if (cleanSku === '') return fail(NEW_PRODUCT_TEXT.sku);
     if (price === null) return fail(NEW_PRODUCT_TEXT.price);

@@ -13,7 +13,7 @@ import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { EditProductButton } from '../../productUpkeep/EditProductButton';
-import { formatMoney, formatQuantity, isWholeNumberInput } from '../formats';
+import { formatMoney, formatQuantity, parseWholeNumber } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
 import { isProductId } from '../productId';
@@ -167,11 +167,11 @@ export function ProductDetailScreen() {
 
   function handleAdjust() {
     if (!product || !online || busy || !isOwnerOrAdmin(role)) return;
-    if (!isWholeNumberInput(quantityText)) {
+    const quantity = parseWholeNumber(quantityText);
+    if (quantity === null) {
       showAlert('Invalid quantity', 'Enter a valid non-negative number.');
       return;
     }
-    const quantity = Number(quantityText.trim());
     const note = noteText.trim();
     if (quantity === product.stockOnHand && note === '') {
       toast(`No change — quantity is already ${formatQuantity(quantity)}`, 'info');

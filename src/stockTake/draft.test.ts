@@ -2,6 +2,7 @@ import { productFixture } from '../inventory/product.fixture';
 import {
   addProduct,
   countAgain,
+  differenceOf,
   EMPTY_DRAFT,
   FULL_REFUSAL,
   keepCount,
@@ -95,6 +96,11 @@ describe('review', () => {
   test('decimal expected quantities add up without floating-point residue', () => {
     const review = reviewOf({ lines: [line('a', 0.1, '1'), line('b', 0.2, '1'), line('c', 0.7, '0')] });
     expect([review.unitsUp, review.unitsDown]).toEqual([1.7, 0.7]);
+  });
+
+  test("a line's difference, as its card shows it, has no floating-point residue either", () => {
+    expect(differenceOf(line('a', 0.9, '1'))).toBe(0.1);
+    expect(differenceOf(line('b', 1.1, '2'))).toBe(0.9);
   });
 });
 

@@ -91,8 +91,11 @@ export function countAgain(draft: StockTakeDraft, productId: string): StockTakeD
   );
 }
 
+// Stock quantities have at most three decimals; differences and sums of them are kept to that.
+export const thousandths = (value: number) => Math.round(value * 1000) / 1000;
+
 /** Counted less expected; nothing while the count is not a whole number. */
 export function differenceOf(line: DraftLine): number | undefined {
   const counted = countedOf(line);
-  return counted === undefined ? undefined : counted - line.expected;
+  return counted === undefined ? undefined : thousandths(counted - line.expected);
 }

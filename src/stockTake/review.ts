@@ -1,5 +1,5 @@
 // What "Review and apply" shows and sends: the lines ready to apply, those with a difference first.
-import { countedOf, type DraftLine, type StockTakeDraft } from './draft';
+import { countedOf, differenceOf, thousandths, type DraftLine, type StockTakeDraft } from './draft';
 
 export type ReviewLine = { line: DraftLine; counted: number; difference: number };
 
@@ -10,19 +10,13 @@ export type Review = {
   unitsDown: number;
 };
 
-// Stock quantities have at most three decimals; sums of them are kept to that.
-const thousandths = (value: number) => Math.round(value * 1000) / 1000;
-
 /** A line is ready when its count is a whole number and the last apply left no mark on it. */
 export function isReady(line: DraftLine): boolean {
   return line.mark === undefined && countedOf(line) !== undefined;
 }
 
 export function reviewOf(draft: StockTakeDraft): Review {
-  const ready = draft.lines.filter(isReady).map((line) => {
-    const counted = countedOf(line)!;
-    return { line, counted, difference: thousandths(counted - line.expected) };
-  });
+  const ready = draft.lines.filter(isReady).map((line) => ({ line, counted: countedOf(line)!, difference: differenceOf(line)! }));
   const differing = ready.filter((entry) => entry.difference !== 0);
   // Array sort is stable: equal differences keep the draft's order.
   differing.sort((a, b) => Math.abs(b.difference) - Math.abs(a.difference));

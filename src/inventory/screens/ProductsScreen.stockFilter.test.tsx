@@ -1,18 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { resetNetwork } from '../../device/fakes/network';
-import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Product } from '../inventoryService';
 import { productFixture } from '../product.fixture';
 import { announceProductChanged } from '../productChanged';
+import { renderAsMember } from './member.fixture';
 import { ProductsScreen } from './ProductsScreen';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 const mockListProducts = jest.fn();
 jest.mock('../inventoryService', () => ({ listProducts: (organizationId: string) => mockListProducts(organizationId) }));
 
-const member: MemberContext = { userId: 'u-1', organizationId: 'org-1', organizationName: 'Shop', role: 'viewer', fullName: null, email: null };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const VIEWER = { role: 'viewer' } as const;
+
 
 // One product of each level, with the edges of the rule: at the minimum is low, none left is out
 // even below a minimum, a negative stock is out, no minimum is never low, untracked wins over all.
@@ -28,13 +27,7 @@ const SHOP: Product[] = [
 
 async function renderList(products: Product[]) {
   mockListProducts.mockResolvedValue(products);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KestroAuthContext.Provider value={member}>
-        <ProductsScreen />
-      </KestroAuthContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderAsMember(<ProductsScreen />, VIEWER);
   await act(async () => undefined);
 }
 

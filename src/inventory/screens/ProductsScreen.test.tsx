@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { ActivityIndicator, RefreshControl, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
-import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Product } from '../inventoryService';
 import { productFixture } from '../product.fixture';
+import { deferred, renderAsMember } from './member.fixture';
 import { ProductsScreen } from './ProductsScreen';
 
 const mockRouter = { push: jest.fn() };
@@ -13,16 +12,9 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockListProducts = jest.fn();
 jest.mock('../inventoryService', () => ({ listProducts: (...args: unknown[]) => mockListProducts(...args) }));
 
-const member: MemberContext = { userId: 'u-1', organizationId: 'org-1', organizationName: 'Shop', role: 'viewer', fullName: null, email: null };
-const PHOTO = 'http://127.0.0.1:54321/storage/v1/object/sign/product-images/org-1/a-1.jpg';
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const VIEWER = { role: 'viewer' } as const;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+const PHOTO = 'http://127.0.0.1:54321/storage/v1/object/sign/product-images/org-1/a-1.jpg';
 
 /** A load the test drives: `arrive` hands on the list so far, as the service does page by page. */
 function heldLoad() {
@@ -36,25 +28,13 @@ function heldLoad() {
 }
 
 function renderScreen() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KestroAuthContext.Provider value={member}>
-        <ProductsScreen />
-      </KestroAuthContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderAsMember(<ProductsScreen />, VIEWER);
 }
 
 async function renderList(products: Product[] | Error) {
   if (products instanceof Error) mockListProducts.mockRejectedValueOnce(products);
   else mockListProducts.mockResolvedValueOnce(products);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KestroAuthContext.Provider value={member}>
-        <ProductsScreen />
-      </KestroAuthContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderScreen();
   await act(async () => undefined);
 }
 

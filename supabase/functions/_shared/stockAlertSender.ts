@@ -237,15 +237,18 @@ async function postChunk(options: StockAlertSenderOptions, chunk: Delivery[]): P
   return { tickets };
 }
 
+// The `data` of an answer of Expo's push API; nothing when the answer is no JSON.
+function dataOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { data?: unknown } | null)?.data;
+  } catch {
+    return undefined;
+  }
+}
+
 // Expo answers {"data": [ticket, ...]}, one ticket per message in order.
 function parseTickets(text: string, count: number): Ticket[] | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const data = (body as { data?: unknown } | null)?.data;
+  const data = dataOf(text);
   if (!Array.isArray(data) || data.length !== count) return null;
   const valid = data.every(
     (t) => typeof t === 'object' && t !== null && ((t as Ticket).status === 'ok' || (t as Ticket).status === 'error'),
@@ -297,13 +300,7 @@ async function readReceipts(options: StockAlertSenderOptions, maxRequests: numbe
 
 // Expo answers {"data": {"<ticket id>": receipt, ...}} with the receipts it has.
 function parseReceipts(text: string): Map<string, Receipt> | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const data = (body as { data?: unknown } | null)?.data;
+  const data = dataOf(text);
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
   const out = new Map<string, Receipt>();
   for (const [id, receipt] of Object.entries(data)) {

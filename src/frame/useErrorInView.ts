@@ -7,12 +7,15 @@ export type ErrorInView = {
   scrollRef: React.RefObject<ScrollView | null>;
   /** For the error box. */
   errorRef: React.RefObject<View | null>;
-  /** Brings the error box into view once it is drawn: call it whenever a press sets an error, also the same one again. */
-  reveal: () => void;
+  /** Shows the message in the error box and brings the box into view once it is drawn, also for the same message again. */
+  fail: (message: string) => void;
 };
 
-/** A form whose error box appears far from the button that was pressed scrolls to it. */
-export function useErrorInView(): ErrorInView {
+/**
+ * A form whose error box appears far from the button that was pressed scrolls to it.
+ * `showError` puts the message in the form's error box.
+ */
+export function useErrorInView(showError: (message: string) => void): ErrorInView {
   const scrollRef = useRef<ScrollView>(null);
   const errorRef = useRef<View>(null);
   const [requests, setRequests] = useState(0);
@@ -21,6 +24,12 @@ export function useErrorInView(): ErrorInView {
     if (requests > 0) revealInScroll(scrollRef.current, errorRef.current);
   }, [requests]);
 
-  const reveal = useCallback(() => setRequests((count) => count + 1), []);
-  return { scrollRef, errorRef, reveal };
+  const fail = useCallback(
+    (message: string) => {
+      showError(message);
+      setRequests((count) => count + 1);
+    },
+    [showError],
+  );
+  return { scrollRef, errorRef, fail };
 }

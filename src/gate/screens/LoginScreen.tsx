@@ -20,12 +20,7 @@ export function LoginScreen() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // Guards the keyboard's "go" as well as the button, so only one request is ever in flight.
   const inFlight = useRef(false);
-  const { scrollRef, errorRef, reveal } = useErrorInView();
-
-  function fail(message: string) {
-    setErrorMessage(message);
-    reveal();
-  }
+  const { scrollRef, errorRef, fail } = useErrorInView(setErrorMessage);
 
   async function handleSignIn() {
     if (inFlight.current) return;

@@ -39,12 +39,7 @@ export function CategoriesScreen() {
   );
   const changesOff = !online || busy;
   // The message sits above the list; a save or retirement pressed further down scrolls up to it.
-  const { scrollRef, errorRef, reveal } = useErrorInView();
-
-  function fail(message: string) {
-    setError(message);
-    reveal();
-  }
+  const { scrollRef, errorRef, fail } = useErrorInView(setError);
 
   function startRename(category: Category) {
     setRenamingId(category.id);

@@ -46,12 +46,7 @@ export function NewProductScreen() {
   const [image, setImage] = useState<string | null>(null);
   const mayCreate = isOwnerOrAdmin(role);
   // The error box sits at the top of a long form: a press far below it scrolls up to it.
-  const { scrollRef, errorRef, reveal } = useErrorInView();
-
-  function fail(message: string) {
-    setError(message);
-    reveal();
-  }
+  const { scrollRef, errorRef, fail } = useErrorInView(setError);
 
   useEffect(() => {
     listCategories(organizationId).then(setCategories, () => setCategories([]));

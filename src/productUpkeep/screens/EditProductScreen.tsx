@@ -44,7 +44,7 @@ export function EditProductScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The error box sits at the top of the form: a press far below it scrolls up to it.
-  const { scrollRef, errorRef, reveal } = useErrorInView();
+  const { scrollRef, errorRef, fail } = useErrorInView(setError);
   const loads = useRef(0);
 
   // Filled from the product each time the form is shown, so what was left unsaved is dropped.
@@ -78,11 +78,6 @@ export function EditProductScreen() {
   );
 
   if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
-
-  function fail(message: string) {
-    setError(message);
-    reveal();
-  }
 
   const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 

@@ -3,7 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -49,17 +49,41 @@ export function serveStatic(root: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export function exportWeb(outDir: string, backendUrl: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_URL: backendUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
+/**
+ * Exports the web build against `backendUrl` with a Metro cache of its own (Metro keeps its cache
+ * under the temp folder, and a shared cache can carry another export's inlined backend URL), then
+ * checks that the bundle names that backend.
+ */
+export async function exportWeb(outDir: string, backendUrl: string): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kestro-metro-'));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+        env: { ...process.env, TMPDIR: cacheDir, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_URL: backendUrl },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let log = '';
+      child.stdout.on('data', (chunk) => (log += chunk));
+      child.stderr.on('data', (chunk) => (log += chunk));
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${log}`))));
     });
-    let log = '';
-    child.stdout.on('data', (chunk) => (log += chunk));
-    child.stderr.on('data', (chunk) => (log += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${log}`))));
-  });
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+  const builtFor = bundledBackendUrls(outDir);
+  if (!builtFor.includes(backendUrl)) {
+    throw new Error(`the web export names ${builtFor.join(', ') || 'no backend'}, not ${backendUrl}`);
+  }
+}
+
+/** The local backend addresses (`http://127.0.0.1:PORT`) that an export's scripts name. */
+export function bundledBackendUrls(outDir: string): string[] {
+  const scripts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js'));
+  const urls = new Set<string>();
+  for (const file of scripts) {
+    for (const match of readFileSync(join(outDir, file), 'utf8').matchAll(/http:\/\/127\.0\.0\.1:\d+/g)) urls.add(match[0]);
+  }
+  return [...urls];
 }
 
 export type Journeys = {

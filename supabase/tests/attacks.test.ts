@@ -78,6 +78,14 @@ async function answered(call: PromiseLike<{ data: unknown; error: Result['error'
 function stockTake(member: Member, org: string, lines: unknown[], userId = member.id, note: string | null = null) {
   return member.db.rpc('record_stock_count_v1', { p_org_id: org, p_user_id: userId, p_lines: lines, p_note: note });
 }
+function receiveLine(productId: string) {
+  return { product_id: productId, quantity: 24, unit_cost: 3.5 };
+}
+function receive(member: Member, org: string, lines: unknown[], userId = member.id, submissionId: string = randomUUID()) {
+  return member.db.rpc('receive_stock_v1', { p_org_id: org, p_user_id: userId, p_submission_id: submissionId, p_lines: lines, p_reference: null });
+}
+// A delivery the admin of A received, whose submission id the rows below try to use again.
+const receivedSubmission = randomUUID();
 function report(member: Member, overrides: Record<string, unknown>) {
   return member.db.rpc('report_mobile_health_v1', {
     p_organization_id: A,
@@ -196,6 +204,7 @@ async function snapshot() {
     'kestro.push_tokens',
     'kestro.mobile_installations',
     'storage.objects',
+    'kestro_private.submission_outcomes',
   ];
   return fx.sql(tables.map((t) => `select '${t}' as t, md5(coalesce(string_agg(r::text, ',' order by r::text), '')) from ${t} r`).join(' union all '));
 }
@@ -381,6 +390,31 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   })],
   ['owner of A', 'applies a stock take of 501 lines', () => stockTake(m.ownerA, A, Array.from({ length: 501 }, () => countLine(randomUUID()))), refused('22023', 'A stock take can apply at most 500 counts at a time; this one has 501.')],
   ['owner of A', 'applies a stock take with a 1 MB note', () => stockTake(m.ownerA, A, [countLine(ids.productA)], m.ownerA.id, megabyte), refused('22023', 'The note can be at most 1000 characters.')],
+
+  // Deliveries: the caller checks of a stock take; another workspace's product is refused per
+  // line; a submission id answers only the member, workspace and kind that used it first.
+  ['viewer of A', 'receives a delivery', () => receive(m.viewerA, A, [receiveLine(ids.productA)]), refused('42501', 'Only owners and admins can receive stock.')],
+  ['deactivated admin of A', 'receives a delivery', () => receive(m.deactA, A, [receiveLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of B', 'receives a delivery in A', () => receive(m.ownerB, A, [receiveLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['outsider', 'receives a delivery in A', () => receive(m.outsider, A, [receiveLine(ids.productA)]), refused('42501', 'You are not an active member of this workspace.')],
+  ['owner of A', 'receives a delivery as the admin of A', () => receive(m.ownerA, A, [receiveLine(ids.productA)], m.adminA.id), refused('42501', 'The user id does not match the signed-in member.')],
+  ['anonymous caller', 'receives a delivery', () => fx.anon().schema('kestro').rpc('receive_stock_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_submission_id: randomUUID(), p_lines: [receiveLine(ids.productA)], p_reference: null }), refused('42501', /permission denied for function receive_stock_v1/)],
+  ['web app (service role)', 'receives a delivery without a member', () => fx.adminDb.rpc('receive_stock_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_submission_id: randomUUID(), p_lines: [receiveLine(ids.productA)], p_reference: null }), refused('42501', 'Sign in to continue.')],
+  ['owner of A', "receives B's product in a delivery to A", () => answered(receive(m.ownerA, A, [receiveLine(ids.productB)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productB, outcome: 'refused', stock_on_hand: null, weighted_avg_cost: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql('select 1 from kestro.stock_movements where product_id = $1', [ids.productB]), []);
+  })],
+  ['owner of B', "receives A's product in a delivery to B", () => answered(receive(m.ownerB, B, [receiveLine(ids.productA)])), accepted(async () => {
+    assert.deepEqual(lastAnswer, [{ product_id: ids.productA, outcome: 'refused', stock_on_hand: null, weighted_avg_cost: null, reason: 'Product not found in this workspace.' }]);
+    assert.deepEqual(await fx.sql("select 1 from kestro.stock_movements where product_id = $1 and movement_type = 'purchase'", [ids.productA]), []);
+  })],
+  ['owner of A', 'receives a delivery of 501 lines', () => receive(m.ownerA, A, Array.from({ length: 501 }, () => receiveLine(randomUUID()))), refused('22023', 'A delivery can receive at most 500 lines at a time; this one has 501.')],
+  ['owner of A', 'receives a delivery with a 1 MB reference', () => m.ownerA.db.rpc('receive_stock_v1', { p_org_id: A, p_user_id: m.ownerA.id, p_submission_id: randomUUID(), p_lines: [receiveLine(ids.productA)], p_reference: megabyte }), refused('22023', 'The reference can be at most 200 characters.')],
+  ['admin of A', 'receives a delivery', () => receive(m.adminA, A, [receiveLine(ids.productA)], m.adminA.id, receivedSubmission), accepted(async () => {
+    assert.deepEqual(await fx.sql('select user_id, kind from kestro_private.submission_outcomes where submission_id = $1', [receivedSubmission]), [{ user_id: m.adminA.id, kind: 'stock_receipt' }]);
+  })],
+  ['owner of A', "sends the admin's submission id with a delivery of its own", () => receive(m.ownerA, A, [receiveLine(ids.productA)], m.ownerA.id, receivedSubmission), refused('22023', 'This submission id has already been used.')],
+  ['owner of B', "sends the admin of A's submission id with a delivery to B", () => receive(m.ownerB, B, [receiveLine(ids.productB)], m.ownerB.id, receivedSubmission), refused('22023', 'This submission id has already been used.')],
 ];
 
 for (const [who, what, attempt, expected] of cases) {

@@ -144,7 +144,7 @@ describe('receive_stock_v1', () => {
       ['without a cost', 10, 5, 6, null, '16', '5.00'],
       ['without a cost and no average', 10, null, 6, null, '16', null],
     ];
-    const ids = [];
+    const ids: string[] = [];
     for (const [, stock, average] of cases) ids.push(await product({ stock_on_hand: stock, weighted_avg_cost: average }));
     const outcomes = await receiveOk(
       owner,

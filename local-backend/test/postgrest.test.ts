@@ -363,6 +363,7 @@ const refused: Refused[] = [
   { name: 'a time zone', call: { path: '/messages', prefer: 'timezone=America/Los_Angeles' } },
   { name: 'PUT', call: { path: '/channels?id=eq.5', method: 'PUT', body: { id: 5, slug: 'put' } } },
   { name: 'a CSV body', call: { path: '/channels', method: 'POST', contentType: 'text/csv', body: 'id,slug\n7,csv' } },
+  { name: 'the OpenAPI description', call: { path: '/' } },
   { name: 'unknown select syntax', call: { path: '/messages?select=id,,message' }, code: 'PGRST100' },
 ];
 

@@ -153,9 +153,7 @@ async function route(env: RestEnv, request: Request, subpath: string, caller: Ca
   } catch {
     throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
   }
-  if (segments.length === 0) {
-    return jsonResponse(200, { swagger: '2.0', info: { title: 'local backend' }, paths: {} }, {}, request);
-  }
+  if (segments.length === 0) throw unsupported('The OpenAPI description at the root');
   checkAccept(request.headers);
   const prefer = parsePreferences(request.headers.get('prefer'));
   if (request.method === 'POST' || request.method === 'PATCH') checkContentType(request.headers);

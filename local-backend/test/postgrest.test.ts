@@ -15,15 +15,25 @@ create table public.chat_users (
 );
 create table public.channels (
   id int primary key,
-  slug text not null unique
+  slug text not null unique,
+  owner text references public.chat_users
 );
--- Also the join table of chat_users and channels.
+-- Also a join table of chat_users and channels, beside the channels' owners.
 create table public.messages (
   id int primary key,
   message text not null,
   data jsonb,
   username text not null references public.chat_users,
   channel_id int not null references public.channels
+);
+create table public.tags (
+  id int primary key,
+  label text not null
+);
+create table public.message_tags (
+  message_id int references public.messages,
+  tag_id int references public.tags,
+  primary key (message_id, tag_id)
 );
 create table public.collections (
   id int primary key,
@@ -47,7 +57,7 @@ create function public.message_total() returns int
 language sql stable as $$ select count(*)::int from public.messages $$;
 
 insert into public.chat_users values ('supabot', 'ONLINE'), ('kiwicopple', 'OFFLINE'), ('awailas', 'ONLINE');
-insert into public.channels values (1, 'public'), (2, 'random');
+insert into public.channels values (1, 'public', 'supabot'), (2, 'random', null);
 insert into public.messages values
   (1, 'Hello World', '{"a": 1}', 'supabot', 1),
   (2, 'Perfection', null, 'supabot', 2),
@@ -66,7 +76,7 @@ after(() => backend?.close());
 
 /** Every row of the fixture, to show that a refused request changed nothing. */
 async function snapshot(): Promise<string> {
-  const tables = ['chat_users', 'channels', 'messages', 'collections', 'best_friends', 'spans'];
+  const tables = ['chat_users', 'channels', 'messages', 'tags', 'message_tags', 'collections', 'best_friends', 'spans'];
   const parts = tables.map((t) => `(select coalesce(json_agg(x order by x::text), '[]') from public.${t} as x) as ${t}`);
   const r = await backend.db.query<Record<string, unknown>>(`select ${parts.join(', ')}`);
   return JSON.stringify(r.rows[0]);
@@ -212,7 +222,7 @@ const served: Served[] = [
     name: 'the first of a repeated preference wins',
     call: { path: '/channels?id=eq.2', method: 'PATCH', prefer: 'return=representation, return=minimal', body: { slug: 'random' } },
     status: 200,
-    body: [{ id: 2, slug: 'random' }],
+    body: [{ id: 2, slug: 'random', owner: null }],
   },
   {
     name: 'a merging upsert of only the conflict column answers 200 with the row',
@@ -252,7 +262,7 @@ const served: Served[] = [
   },
   {
     name: 'an upsert that ignores a duplicate answers 201 without it',
-    call: { path: '/channels', method: 'POST', prefer: 'resolution=ignore-duplicates,return=representation', body: { id: 1, slug: 'public' } },
+    call: { path: '/channels', method: 'POST', prefer: 'resolution=ignore-duplicates,return=representation', body: { id: 1, slug: 'public', owner: 'supabot' } },
     status: 201,
     body: [],
     contentRange: '*/*',
@@ -355,7 +365,8 @@ const refused: Refused[] = [
   { name: 'max-affected on a function call', call: { path: '/rpc/message_total', method: 'POST', prefer: 'handling=strict,max-affected=1', body: {} } },
   { name: 'a computed field', call: { path: '/chat_users?select=username,shout' } },
   { name: 'a filter on a computed field', call: { path: '/chat_users?shout=eq.SUPABOT', method: 'DELETE' } },
-  { name: 'many-to-many through a join table', call: { path: '/chat_users?select=username,channels(slug)' } },
+  { name: 'many-to-many through a join table', call: { path: '/messages?select=id,tags(label)' } },
+  { name: 'a direct embedding that a join table makes ambiguous', call: { path: '/chat_users?select=username,channels(slug)' } },
   { name: 'ordering by an embedded column', call: { path: '/messages?select=id,channels(slug)&order=channels(slug).desc' } },
   { name: 'a filter on an embedding itself', call: { path: '/messages?select=id,channels(*)&channels=not.is.null' } },
   { name: 'an unknown preference', call: { path: '/messages?id=eq.1', method: 'DELETE', prefer: 'return=nothing' } },

@@ -162,6 +162,14 @@ async function resolveRelation(ctx: BuildContext, parent: Table, item: Extract<S
   }
   if (found.length > 1) throw ambiguous(parent, item.name, found);
   const { fk, toOne } = found[0];
+  // PostgREST also counts a many-to-many relation to a table of that name, which makes the
+  // embedding ambiguous; that relation is not served here, so neither is the embedding.
+  if (item.hint === undefined && (toOne ? fk.toTable : fk.fromTable) === item.name) {
+    const joins = await ctx.catalog.joinTables(parent, item.name);
+    if (joins.length > 0) {
+      throw unsupported(`An embedding that could also go through a join table (${parent.name} to ${item.name} through ${joins.join(', ')})`);
+    }
+  }
   const target = await ctx.catalog.table(parent.schema, toOne ? fk.toTable : fk.fromTable);
   if (!target) throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${item.name}' in the schema cache`);
   return { fk, toOne, target };

@@ -123,7 +123,8 @@ export class Catalog {
          join pg_class j on j.oid = a.conrelid
          join pg_class t on t.oid = b.confrelid
         where a.contype = 'f' and a.confrelid = $1 and t.relname = $2
-          and t.relnamespace = (select relnamespace from pg_class where oid = $1)`,
+          and t.relnamespace = (select relnamespace from pg_class where oid = $1)
+          and j.oid not in ($1, t.oid)`,
       [table.oid, target],
     );
     return r.rows.map((x) => x.name);

@@ -179,7 +179,7 @@ const served: Served[] = [
     name: 'the same embedding twice is 42712',
     call: { path: '/chat_users?select=*,messages(*),messages(*)' },
     status: 400,
-    body: { code: '42712', details: null, hint: null, message: 'table name "messages" specified more than once' },
+    body: { code: '42712', details: null, hint: null, message: 'table name "chat_users_messages_1" specified more than once' },
   },
   {
     name: 'a function call counts its rows',

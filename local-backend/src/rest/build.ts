@@ -212,12 +212,15 @@ export async function selectList(
 ): Promise<SelectParts> {
   const columns: string[] = [];
   const innerConditions: string[] = [];
+  // PostgREST joins each embedding under "<table>_<name or alias>_<depth>": the same one twice
+  // is refused by PostgreSQL.
   const embedded = new Set<string>();
+  const depth = path === '' ? 1 : path.split('.').length + 1;
   for (const item of items) {
     if (item.kind === 'embed') {
-      const key = item.alias ?? item.name;
-      if (embedded.has(key)) throw new ApiError(400, '42712', `table name "${key}" specified more than once`);
-      embedded.add(key);
+      const join = `${table.name}_${item.alias ?? item.name}_${depth}`;
+      if (embedded.has(join)) throw new ApiError(400, '42712', `table name "${join}" specified more than once`);
+      embedded.add(join);
     }
   }
   for (const item of items) {

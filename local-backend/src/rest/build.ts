@@ -1,6 +1,6 @@
 import { quoteIdent as q } from '../db';
 import type { Catalog, ForeignKey, Table } from './catalog';
-import { ApiError } from './errors';
+import { ApiError, unsupported } from './errors';
 import type { Condition, FilterNode, LevelOptions, OrderTerm, ParsedQuery, SelectItem } from './parse';
 
 // Parsed request → parametrised SQL. Every identifier is checked against the catalog and quoted;
@@ -33,8 +33,17 @@ export function columnMissing(table: Table, name: string): ApiError {
 }
 
 function column(table: Table, alias: string, name: string): string {
-  if (!table.columns.some((c) => c.name === name)) throw columnMissing(table, name);
+  if (!table.columns.some((c) => c.name === name)) {
+    if (table.computed.includes(name)) throw unsupported(`The computed field ${name}`);
+    if (name === 'count') throw unsupported('The aggregate function count()');
+    throw columnMissing(table, name);
+  }
   return `${alias}.${q(name)}`;
+}
+
+// Output names of the embedded resources in a select list.
+function embedKeys(items: SelectItem[]): Set<string> {
+  return new Set(items.flatMap((i) => (i.kind === 'embed' ? [i.alias ?? i.name] : [])));
 }
 
 function likePattern(v: string): string {
@@ -58,7 +67,10 @@ const COMPARE: Record<string, string> = {
   isdistinct: 'is distinct from',
 };
 
-function condition(ctx: BuildContext, table: Table, alias: string, c: Condition): string {
+function condition(ctx: BuildContext, table: Table, alias: string, c: Condition, embeds: Set<string>): string {
+  if (embeds.has(c.column) && !table.columns.some((x) => x.name === c.column)) {
+    throw unsupported('A filter on an embedded resource itself (is.null on an embedding)');
+  }
   const col = column(table, alias, c.column);
   const val = (v: string) => ctx.params.add(c.op === 'like' || c.op === 'ilike' ? likePattern(v) : v);
   let sql: string;
@@ -79,9 +91,9 @@ function condition(ctx: BuildContext, table: Table, alias: string, c: Condition)
   return c.negate ? `not (${sql})` : sql;
 }
 
-export function filterSql(ctx: BuildContext, table: Table, alias: string, node: FilterNode): string {
-  if (node.kind === 'cond') return condition(ctx, table, alias, node);
-  const parts = node.children.map((child) => filterSql(ctx, table, alias, child));
+export function filterSql(ctx: BuildContext, table: Table, alias: string, node: FilterNode, embeds = new Set<string>()): string {
+  if (node.kind === 'cond') return condition(ctx, table, alias, node, embeds);
+  const parts = node.children.map((child) => filterSql(ctx, table, alias, child, embeds));
   const joined = parts.length ? `(${parts.join(node.op === 'or' ? ' or ' : ' and ')})` : node.op === 'or' ? 'false' : 'true';
   return node.negate ? `not ${joined}` : joined;
 }
@@ -107,25 +119,38 @@ interface Relation {
   target: Table;
 }
 
+interface Candidate {
+  fk: ForeignKey;
+  toOne: boolean;
+}
+
 async function resolveRelation(ctx: BuildContext, parent: Table, item: Extract<SelectItem, { kind: 'embed' }>): Promise<Relation> {
   const fks = await ctx.catalog.foreignKeys(parent);
-  const found: { fk: ForeignKey; toOne: boolean }[] = [];
-  const hintMatches = (fk: ForeignKey, side: string[]) =>
-    item.hint === undefined || fk.name === item.hint || (side.length === 1 && side[0] === item.hint);
+  const found: Candidate[] = [];
+  const hintMatches = (fk: ForeignKey) =>
+    item.hint === undefined || fk.name === item.hint || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.hint);
   for (const fk of fks) {
-    const outgoing = fk.fromSchema === parent.schema && fk.fromTable === parent.name;
-    const incoming = fk.toSchema === parent.schema && fk.toTable === parent.name;
-    if (outgoing && fk.toSchema === parent.schema) {
-      const byTable = fk.toTable === item.name;
+    if (fk.fromSchema !== parent.schema || fk.toSchema !== parent.schema) continue;
+    const outgoing = fk.fromTable === parent.name;
+    const incoming = fk.toTable === parent.name;
+    // A table that references itself: its name (or the key's) embeds the referencing rows;
+    // the referenced row is reached through the column's name.
+    const selfReference = outgoing && incoming;
+    if (outgoing) {
       const byColumn = fk.fromColumns.length === 1 && fk.fromColumns[0] === item.name;
-      const byName = fk.name === item.name;
-      if ((byTable || byColumn || byName) && hintMatches(fk, fk.fromColumns)) found.push({ fk, toOne: true });
+      const byTarget = !selfReference && (fk.toTable === item.name || fk.name === item.name);
+      if ((byColumn || byTarget) && hintMatches(fk)) found.push({ fk, toOne: true });
     }
-    if (incoming && fk.fromSchema === parent.schema && fk.fromTable === item.name && hintMatches(fk, fk.fromColumns)) {
-      if (!(outgoing && found.some((f) => f.fk === fk))) found.push({ fk, toOne: false });
+    if (incoming && (fk.fromTable === item.name || fk.name === item.name) && hintMatches(fk)) {
+      if (!found.some((f) => f.fk === fk)) found.push({ fk, toOne: false });
     }
   }
   if (found.length === 0) {
+    if (parent.computed.includes(item.name)) throw unsupported(`The computed relationship ${item.name}`);
+    const joins = await ctx.catalog.joinTables(parent, item.name);
+    if (joins.length > 0) {
+      throw unsupported(`A many-to-many embedding through a join table (${parent.name} to ${item.name} through ${joins.join(', ')})`);
+    }
     throw new ApiError(
       400,
       'PGRST200',
@@ -135,21 +160,41 @@ async function resolveRelation(ctx: BuildContext, parent: Table, item: Extract<S
       } in the schema '${parent.schema}', but no matches were found.`,
     );
   }
-  if (found.length > 1) {
-    throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${item.name}'`,
-      found
-        .map((f) => `${f.toOne ? 'many-to-one' : 'one-to-many'} using ${f.fk.fromTable}(${f.fk.fromColumns.join(', ')}) and ${f.fk.toTable}(${f.fk.toColumns.join(', ')})`)
-        .join('; '),
-      `Try changing '${item.name}' to one of the following: ${found.map((f) => `'${item.name}!${f.fk.name}'`).join(', ')}.`,
-    );
-  }
+  if (found.length > 1) throw ambiguous(parent, item.name, found);
   const { fk, toOne } = found[0];
+  // PostgREST also counts a many-to-many relation to a table of that name, which makes the
+  // embedding ambiguous; that relation is not served here, so neither is the embedding.
+  if (item.hint === undefined && (toOne ? fk.toTable : fk.fromTable) === item.name) {
+    const joins = await ctx.catalog.joinTables(parent, item.name);
+    if (joins.length > 0) {
+      throw unsupported(`An embedding that could also go through a join table (${parent.name} to ${item.name} through ${joins.join(', ')})`);
+    }
+  }
   const target = await ctx.catalog.table(parent.schema, toOne ? fk.toTable : fk.fromTable);
   if (!target) throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${item.name}' in the schema cache`);
   return { fk, toOne, target };
+}
+
+// PGRST201: each candidate with its cardinality and key, and the hinted names that pick one.
+function ambiguous(parent: Table, name: string, found: Candidate[]): ApiError {
+  const details = found.map(({ fk, toOne }) => {
+    const [from, fromCols, to, toCols] = toOne
+      ? [fk.fromTable, fk.fromColumns, fk.toTable, fk.toColumns]
+      : [fk.toTable, fk.toColumns, fk.fromTable, fk.fromColumns];
+    return {
+      cardinality: fk.fromUnique ? 'one-to-one' : toOne ? 'many-to-one' : 'one-to-many',
+      embedding: `${parent.name} with ${to}`,
+      relationship: `${fk.name} using ${from}(${fromCols.join(', ')}) and ${to}(${toCols.join(', ')})`,
+    };
+  });
+  const choices = found.map(({ fk, toOne }) => `'${toOne ? fk.toTable : fk.fromTable}!${fk.name}'`);
+  return new ApiError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    details,
+    `Try changing '${name}' to one of the following: ${choices.join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
 }
 
 export interface SelectParts {
@@ -167,6 +212,17 @@ export async function selectList(
 ): Promise<SelectParts> {
   const columns: string[] = [];
   const innerConditions: string[] = [];
+  // PostgREST joins each embedding under "<table>_<name or alias>_<depth>": the same one twice
+  // is refused by PostgreSQL.
+  const embedded = new Set<string>();
+  const depth = path === '' ? 1 : path.split('.').length + 1;
+  for (const item of items) {
+    if (item.kind === 'embed') {
+      const join = `${table.name}_${item.alias ?? item.name}_${depth}`;
+      if (embedded.has(join)) throw new ApiError(400, '42712', `table name "${join}" specified more than once`);
+      embedded.add(join);
+    }
+  }
   for (const item of items) {
     if (item.kind === 'star') {
       for (const c of table.columns) columns.push(`${alias}.${q(c.name)}`);
@@ -193,7 +249,7 @@ export async function selectList(
       const inner = await selectList(ctx, rel.target, child, item.children, childPath);
       const where = [
         ...join,
-        ...options.filters.map((f) => filterSql(ctx, rel.target, child, f)),
+        ...options.filters.map((f) => filterSql(ctx, rel.target, child, f, embedKeys(item.children))),
         ...inner.innerConditions,
       ];
       const from = `${q(rel.target.schema)}.${q(rel.target.name)} as ${child}`;
@@ -237,7 +293,8 @@ export interface Window {
 export async function buildRead(ctx: BuildContext, table: Table, window: Window, withCount: boolean): Promise<ReadPlan> {
   const top = levelOptions(ctx, '');
   const parts = await selectList(ctx, table, 't0', ctx.query.select, '');
-  const where = [...top.filters.map((f) => filterSql(ctx, table, 't0', f)), ...parts.innerConditions];
+  const embeds = embedKeys(ctx.query.select);
+  const where = [...top.filters.map((f) => filterSql(ctx, table, 't0', f, embeds)), ...parts.innerConditions];
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const from = `${q(table.schema)}.${q(table.name)} as t0`;
   const limit = Math.min(window.limit ?? ctx.rowCap, ctx.rowCap);
@@ -282,6 +339,7 @@ export function writableColumns(table: Table, names: string[]): string[] {
 
 export function whereForWrite(ctx: BuildContext, table: Table): string {
   const top = levelOptions(ctx, '');
-  const where = top.filters.map((f) => filterSql(ctx, table, 't0', f));
+  const embeds = embedKeys(ctx.query.select);
+  const where = top.filters.map((f) => filterSql(ctx, table, 't0', f, embeds));
   return where.length ? ` where ${where.join(' and ')}` : '';
 }

@@ -15,6 +15,8 @@ export interface Table {
   kind: string;
   columns: Column[];
   primaryKey: string[];
+  /** Functions of the table's row type, which PostgREST serves as computed fields or relationships. */
+  computed: string[];
 }
 
 export interface ForeignKey {
@@ -94,6 +96,12 @@ export class Catalog {
         order by k.i`,
       [row.oid],
     );
+    const computed = await this.tx.query<{ name: string }>(
+      `select distinct p.proname::text as name
+         from pg_proc p join pg_class c on c.oid = $1
+        where p.pronamespace = c.relnamespace and p.pronargs = 1 and p.proargtypes[0] = c.reltype`,
+      [row.oid],
+    );
     return {
       oid: row.oid,
       schema,
@@ -101,7 +109,25 @@ export class Catalog {
       kind: row.relkind,
       columns: cols.rows,
       primaryKey: pk.rows.map((p) => p.name),
+      computed: computed.rows.map((c) => c.name),
     };
+  }
+
+  // Tables with foreign keys both to the table and to a table named target: join tables of a
+  // many-to-many relation.
+  async joinTables(table: Table, target: string): Promise<string[]> {
+    const r = await this.tx.query<{ name: string }>(
+      `select distinct j.relname::text as name
+         from pg_constraint a
+         join pg_constraint b on b.conrelid = a.conrelid and b.oid <> a.oid and b.contype = 'f'
+         join pg_class j on j.oid = a.conrelid
+         join pg_class t on t.oid = b.confrelid
+        where a.contype = 'f' and a.confrelid = $1 and t.relname = $2
+          and t.relnamespace = (select relnamespace from pg_class where oid = $1)
+          and j.oid not in ($1, t.oid)`,
+      [table.oid, target],
+    );
+    return r.rows.map((x) => x.name);
   }
 
   // Foreign keys that start or end at the table.

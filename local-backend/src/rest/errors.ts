@@ -5,7 +5,7 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: string | Record<string, string>[] | null = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {
@@ -37,12 +37,16 @@ export function isPgError(err: unknown): err is PgErrorLike {
   );
 }
 
-// HTTP status for a Postgres SQLSTATE, as PostgREST maps it.
-export function statusForSqlState(code: string, anonymous: boolean): number {
+// HTTP status for a Postgres SQLSTATE, as PostgREST 12 and later map it.
+export function statusForSqlState(code: string, anonymous: boolean, message = ''): number {
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17' || code === '53400') return 500;
+  // Cardinality violations are server errors, but for the safe-update refusal of a write
+  // without a filter, which is the client's.
+  if (code === '21000') return /requires a WHERE clause$/.test(message) ? 400 : 500;
   if (code === 'P0001') return 400;
   if (code.startsWith('PT')) {
     const n = Number(code.slice(2));
@@ -57,8 +61,6 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
     case '0P':
     case '28':
       return 403;
-    case '54':
-      return 413;
     case '09':
     case '25':
     case '2D':
@@ -66,6 +68,7 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
     case '39':
     case '3B':
     case '40':
+    case '54':
     case '55':
     case '57':
     case '58':
@@ -79,7 +82,18 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
   }
 }
 
+// A PostgREST feature the local backend does not serve: refused before anything runs.
+export function unsupported(feature: string, status = 400): ApiError {
+  return new ApiError(
+    status,
+    status === 406 ? 'PGRST107' : 'PGRST127',
+    `${feature} is not supported by the local backend`,
+    null,
+    'local-backend/README.md lists the parts of PostgREST it serves.',
+  );
+}
+
 export function fromPgError(err: PgErrorLike, anonymous: boolean): ApiError {
   const code = err.code ?? 'XX000';
-  return new ApiError(statusForSqlState(code, anonymous), code, err.message, err.detail ?? null, err.hint ?? null);
+  return new ApiError(statusForSqlState(code, anonymous, err.message), code, err.message, err.detail ?? null, err.hint ?? null);
 }

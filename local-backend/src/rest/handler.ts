@@ -10,9 +10,10 @@ import {
   writableColumns,
   type BuildContext,
 } from './build';
-import { ApiError, fromPgError, isPgError } from './errors';
+import { ApiError, fromPgError, isPgError, unsupported } from './errors';
 import { isExactNumber, parseExactJson } from './exactJson';
-import { parseQuery, type ParsedQuery } from './parse';
+import { FILTER_PREFIX, parseQuery, type ParsedQuery } from './parse';
+import { parsePreferences, type Preferences } from './prefer';
 
 export interface RestEnv {
   db: Database;
@@ -28,13 +29,28 @@ export interface Caller {
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
-function parsePrefer(headers: Headers): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const part of (headers.get('prefer') ?? '').split(',')) {
-    const [k, v] = part.trim().split('=');
-    if (k) out.set(k.trim(), (v ?? '').trim());
-  }
-  return out;
+// Media types a response can take here: JSON, as an array or one object.
+const SERVED_MEDIA = new Set([
+  '*/*',
+  'application/*',
+  'application/json',
+  OBJECT_TYPE,
+  'application/vnd.pgrst.object',
+  'application/vnd.pgrst.array+json',
+  'application/vnd.pgrst.array',
+]);
+
+function checkAccept(headers: Headers): void {
+  const accept = headers.get('accept');
+  if (accept === null || accept.trim() === '') return;
+  const types = accept.split(',').map((a) => a.split(';')[0].trim().toLowerCase());
+  if (!types.some((t) => SERVED_MEDIA.has(t))) throw unsupported(`A response as ${accept}`, 406);
+}
+
+// Bodies are JSON; PostgREST also takes CSV and form data.
+function checkContentType(headers: Headers): void {
+  const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'text/csv' || type === 'application/x-www-form-urlencoded') throw unsupported(`A request body as ${type}`);
 }
 
 function wantsObject(headers: Headers): boolean {
@@ -137,19 +153,20 @@ async function route(env: RestEnv, request: Request, subpath: string, caller: Ca
   } catch {
     throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
   }
-  if (segments.length === 0) {
-    return jsonResponse(200, { swagger: '2.0', info: { title: 'local backend' }, paths: {} }, {}, request);
-  }
-  if (segments[0] === 'rpc' && segments.length === 2) return callFunction(env, request, schema, segments[1], url, caller);
+  if (segments.length === 0) throw unsupported('The OpenAPI description at the root');
+  checkAccept(request.headers);
+  const prefer = parsePreferences(request.headers.get('prefer'));
+  if (request.method === 'POST' || request.method === 'PATCH') checkContentType(request.headers);
+  if (segments[0] === 'rpc' && segments.length === 2) return callFunction(env, request, schema, segments[1], url, caller, prefer);
   if (segments.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
   const tableName = segments[0];
   const method = request.method;
+  if (method === 'PUT') throw unsupported('A single-row upsert with PUT');
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   const query = parseQuery(url.searchParams);
   const body = method === 'POST' || method === 'PATCH' ? await readJson(env, request) : undefined;
-  const prefer = parsePrefer(request.headers);
   const read = method === 'GET' || method === 'HEAD';
 
   return withRequest(
@@ -181,7 +198,7 @@ async function readTable(
   request: Request,
   ctx: BuildContext,
   table: Table,
-  prefer: Map<string, string>,
+  prefer: Preferences,
   asRole: () => Promise<void>,
   tx: Queryable,
 ): Promise<Response> {
@@ -189,7 +206,7 @@ async function readTable(
   const range = parseRange(request);
   const offset = top.offset ?? range?.offset ?? 0;
   const limit = top.limit ?? range?.limit;
-  const withCount = prefer.has('count');
+  const withCount = prefer.count;
   const plan = await buildRead(ctx, table, { limit, offset }, withCount);
   await asRole();
   const r = await tx.query<{ body: string; n: number }>(plan.sql, ctx.params.values);
@@ -224,15 +241,18 @@ async function writeTable(
   ctx: BuildContext,
   table: Table,
   body: unknown,
-  prefer: Map<string, string>,
+  prefer: Preferences,
   asRole: () => Promise<void>,
   tx: Queryable,
 ): Promise<Response> {
   const target = `${q(table.schema)}.${q(table.name)}`;
-  const representation = prefer.get('return') === 'representation';
+  const representation = prefer.return === 'representation';
   const method = request.method;
   let sql: string;
   let noop = false;
+  // Merging upserts answer 201 only when they created a row, which xmax tells apart.
+  const merging = method === 'POST' && prefer.resolution === 'merge-duplicates';
+  if (merging && table.kind !== 'r' && table.kind !== 'p') throw unsupported('An upsert into a view');
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
     if (body === undefined || !rows.every(isPlainObject)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
@@ -259,16 +279,16 @@ async function writeTable(
       const p = ctx.params.add(JSON.stringify(objects));
       sql = `insert into ${target} as t0 (${list}) select ${list} from json_populate_recordset(null::${target}, ${p}::json) as _j`;
     }
-    const resolution = prefer.get('resolution');
-    if (!noop && resolution) {
+    if (!noop && prefer.resolution) {
       const conflict = ctx.query.onConflict ?? table.primaryKey;
       writableColumns(table, conflict);
       if (conflict.length === 0) throw new ApiError(400, 'PGRST100', 'An upsert needs on_conflict or a primary key');
-      const updates = cols.filter((c) => !conflict.includes(c));
+      // As PostgREST merges: every column of the body is set, the conflict columns too, so a
+      // row that already exists is updated and comes back.
       sql +=
-        resolution === 'ignore-duplicates' || updates.length === 0
+        prefer.resolution === 'ignore-duplicates' || cols.length === 0
           ? ` on conflict (${conflict.map(q).join(', ')}) do nothing`
-          : ` on conflict (${conflict.map(q).join(', ')}) do update set ${updates.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+          : ` on conflict (${conflict.map(q).join(', ')}) do update set ${cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
     }
   } else if (method === 'PATCH') {
     if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
@@ -291,33 +311,41 @@ async function writeTable(
     sql = `delete from ${target} as t0${where}`;
   }
 
-  const created = method === 'POST' ? 201 : 200;
-  if (representation) {
-    let rows: unknown[] = [];
-    let n = 0;
-    if (!noop) {
-      const readBack = await returningSelect(ctx, table);
-      await asRole();
-      const r = await tx.query<{ body: string; n: number }>(`with pgrst_source as (${sql} returning *) ${readBack}`, ctx.params.values);
-      rows = JSON.parse(r.rows[0].body) as unknown[];
-      n = r.rows[0].n;
-    }
-    const headers = { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${prefer.has('count') ? n : '*'}` };
-    if (wantsObject(request.headers)) {
-      if (n !== 1) throw singleError(n);
-      return jsonResponse(created, rows[0], headers, request);
-    }
-    return jsonResponse(created, rows, headers, request);
-  }
-  let affected = 0;
-  if (!noop) {
+  let rows: unknown[] = [];
+  let n = 0;
+  let created = 0;
+  if (!noop && (representation || merging)) {
+    const readBack = representation ? await returningSelect(ctx, table) : 'select null::text as body, count(*)::int as n from pgrst_source';
+    const flag = merging ? '(t0.xmax = 0) as pgrst_inserted' : 'true as pgrst_inserted';
+    await asRole();
+    const r = await tx.query<{ body: string | null; n: number; created: number }>(
+      `with pgrst_source as (${sql} returning ${representation ? 't0.*, ' : ''}${flag})
+       select _w.body, _w.n, (select count(*)::int from pgrst_source where pgrst_inserted) as created from (${readBack}) as _w`,
+      ctx.params.values,
+    );
+    ({ n, created } = r.rows[0]);
+    if (representation) rows = JSON.parse(r.rows[0].body ?? '[]') as unknown[];
+  } else if (!noop) {
+    // Without a representation nothing is read back, so rows the caller may write but not
+    // read are written, as PostgREST writes them.
     await asRole();
     const r = await tx.query(sql, ctx.params.values);
-    affected = r.affectedRows ?? 0;
+    n = created = r.affectedRows ?? 0;
   }
-  if (wantsObject(request.headers) && affected !== 1) throw singleError(affected);
-  const headers = { 'Content-Range': `*/${prefer.has('count') ? affected : '*'}` };
-  return new Response(null, { status: method === 'POST' ? 201 : 204, headers });
+  // A bounded update or delete that would touch more rows is refused, and rolled back with
+  // the request's transaction.
+  if (prefer.strict && prefer.maxAffected !== undefined && method !== 'POST' && n > prefer.maxAffected) {
+    throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
+  if (wantsObject(request.headers) && n !== 1) throw singleError(n);
+  const status = method !== 'POST' ? 200 : merging && created === 0 ? 200 : 201;
+  const total = prefer.count ? n : '*';
+  if (representation) {
+    const headers = { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${total}` };
+    return jsonResponse(status, wantsObject(request.headers) ? rows[0] : rows, headers, request);
+  }
+  const headers = { 'Content-Range': `*/${total}` };
+  return new Response(null, { status: method === 'POST' ? status : 204, headers });
 }
 
 // Hosted Supabase refuses updates and deletes without a filter (pg-safeupdate).
@@ -358,7 +386,21 @@ function matchFunction(fns: DbFunction[], keys: string[]): { fn: DbFunction; who
   return undefined;
 }
 
-async function callFunction(env: RestEnv, request: Request, schema: string, name: string, url: URL, caller: Caller): Promise<Response> {
+const RESULT_PARAMS = ['select', 'order', 'limit', 'offset'];
+
+function resultsRefused(): ApiError {
+  return unsupported('Selecting, filtering, ordering or paging the results of a function call');
+}
+
+async function callFunction(
+  env: RestEnv,
+  request: Request,
+  schema: string,
+  name: string,
+  url: URL,
+  caller: Caller,
+  prefer: Preferences,
+): Promise<Response> {
   const method = request.method;
   let args: Record<string, unknown>;
   if (method === 'POST') {
@@ -368,21 +410,33 @@ async function callFunction(env: RestEnv, request: Request, schema: string, name
     else throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   } else if (method === 'GET' || method === 'HEAD') {
     args = {};
-    for (const [k, v] of url.searchParams) if (!['select', 'order', 'limit', 'offset'].includes(k)) args[k] = v;
+    for (const [k, v] of url.searchParams) if (!RESULT_PARAMS.includes(k)) args[k] = v;
   } else {
     throw new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for function calls');
   }
-  const extra: ParsedQuery = parseQuery(url.searchParams, { rpcArgs: new Set(Object.keys(args)) });
-  const top = extra.levels.get('');
-  if ((top && (top.filters.length || top.order || top.limit !== undefined || top.offset !== undefined)) || url.searchParams.has('select')) {
-    throw new ApiError(400, 'PGRST100', 'Filtering, ordering or selecting on function results is not supported here');
+  if (method === 'POST') {
+    const extra: ParsedQuery = parseQuery(url.searchParams);
+    const top = extra.levels.get('');
+    if (top && (top.filters.length || top.order || top.limit !== undefined || top.offset !== undefined)) throw resultsRefused();
   }
+  if (RESULT_PARAMS.some((p) => url.searchParams.has(p)) || request.headers.has('range')) throw resultsRefused();
+  if (prefer.strict && prefer.maxAffected !== undefined) throw unsupported('Prefer: max-affected on a function call');
   const keys = Object.keys(args);
   const readOnlyCall = method !== 'POST';
   return withRequest(env.db, requestContext(request, caller, schema, `/rpc/${name}`), async ({ tx, asRole }) => {
     const catalog = new Catalog(tx);
-    const match = matchFunction(await catalog.functions(schema, name), keys);
-    if (!match) throw functionMissing(schema, name, keys);
+    const fns = await catalog.functions(schema, name);
+    const match = matchFunction(fns, keys);
+    if (!match) {
+      // In a GET call, PostgREST reads parameters that are no argument of the function as
+      // filters on its result.
+      if (method !== 'POST') {
+        const argNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)));
+        const filters = keys.filter((k) => !argNames.has(k) && (k === 'or' || k === 'and' || FILTER_PREFIX.test(args[k] as string)));
+        if (filters.length > 0 && matchFunction(fns, keys.filter((k) => !filters.includes(k)))) throw resultsRefused();
+      }
+      throw functionMissing(schema, name, keys);
+    }
     const { fn, wholeBody } = match;
     const values: unknown[] = [];
     let from: string;
@@ -403,23 +457,27 @@ async function callFunction(env: RestEnv, request: Request, schema: string, name
     }
     if (readOnlyCall || fn.volatility !== 'v') await tx.exec('set transaction read only');
     await asRole();
+    if (prefer.count && !fn.returnsSet) throw unsupported('A count on a function that returns no set of rows');
     if (fn.returnKind === 'void') {
       await tx.query(`select 1 from ${from}`, values);
       return new Response(null, { status: 204 });
     }
     if (fn.returnsSet) {
-      const r = await tx.query<{ body: string; n: number }>(
-        `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select to_json(_f) as v from ${from} limit ${env.rowCap}) as _s`,
+      // The function runs once: its rows are numbered, the first rowCap of them answered, all counted.
+      const r = await tx.query<{ body: string; n: number; total: number }>(
+        `select coalesce(json_agg(_s.v) filter (where _s.i <= ${env.rowCap}), '[]')::text as body,
+                count(*) filter (where _s.i <= ${env.rowCap})::int as n, count(*)::int as total
+           from (select to_json(_f) as v, row_number() over () as i from ${from}) as _s`,
         values,
       );
       const rows = JSON.parse(r.rows[0].body) as unknown[];
-      const n = r.rows[0].n;
-      const headers = { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/*` };
+      const { n, total } = r.rows[0];
+      const headers = { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${prefer.count ? total : '*'}` };
       if (wantsObject(request.headers)) {
         if (n !== 1) throw singleError(n);
         return jsonResponse(200, rows[0], headers, request);
       }
-      return jsonResponse(200, rows, headers, request);
+      return jsonResponse(prefer.count && n < total ? 206 : 200, rows, headers, request);
     }
     const r = await tx.query<{ body: string | null }>(`select to_json(_f)::text as body from ${from}`, values);
     const value = r.rows[0]?.body == null ? null : JSON.parse(r.rows[0].body);

@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, unsupported } from './errors';
 
 // The data API's URL grammar: select lists, filters, logic trees, ordering.
 
@@ -121,9 +121,11 @@ function parseItems(c: Cursor): SelectItem[] {
   return items;
 }
 
+const AGGREGATE = /^(?:.+\.)?(sum|avg|min|max|count)$/;
+
 function parseItem(c: Cursor): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.peek(3) === '...') c.fail('field name (spread embedding is not supported)');
+  if (c.peek(3) === '...') throw unsupported('Spreading an embedded resource (...)');
   let name = readName(c);
   let alias: string | undefined;
   if (c.peek() === ':' && c.peek(2) !== '::') {
@@ -131,7 +133,9 @@ function parseItem(c: Cursor): SelectItem {
     alias = name;
     name = readName(c);
   }
-  if (c.peek(2) === '->') c.fail('field name (JSON paths are not supported)');
+  if (c.peek(2) === '->') throw unsupported('A JSON path in select (->, ->>)');
+  const aggregate = AGGREGATE.exec(name);
+  if (aggregate && c.peek(2) === '()') throw unsupported(`The aggregate function ${aggregate[1]}()`);
   let hint: string | undefined;
   let inner = false;
   while (c.eat('!')) {
@@ -152,8 +156,20 @@ function parseItem(c: Cursor): SelectItem {
   return { kind: 'column', name, alias, cast };
 }
 
+const FULL_TEXT = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+const RANGE = new Set(['sl', 'sr', 'nxr', 'nxl', 'adj']);
+
+// Operators PostgREST has that are not served here, and JSON paths in a column.
+function refuseUnsupported(column: string, text: string): void {
+  if (column.includes('->')) throw unsupported('A JSON path in a filter (->, ->>)');
+  const op = /^(?:not\.)?(\w+)[.(]/.exec(text)?.[1];
+  if (op && FULL_TEXT.has(op)) throw unsupported(`The full-text search operator ${op}`);
+  if (op && RANGE.has(op)) throw unsupported(`The range operator ${op}`);
+}
+
 // "op.value", "not.op.value", "op(any).{a,b}" for a column.
 export function parseFilter(column: string, raw: string): Condition {
+  refuseUnsupported(column, raw);
   const m = FILTER_PREFIX.exec(raw);
   if (!m) throw filterError(raw, 'operator and value expected');
   const [prefix, not, opText, quant] = m;
@@ -164,7 +180,7 @@ export function parseFilter(column: string, raw: string): Condition {
   return condition(raw, column, Boolean(not), op, quant, value);
 }
 
-const FILTER_PREFIX = /^(not\.)?(\w+)(?:\((any|all)\))?\./;
+export const FILTER_PREFIX = /^(not\.)?(\w+)(?:\((any|all)\))?\./;
 const QUANTIFIABLE = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'];
 
 function operator(raw: string, opText: string, quant: string | undefined): Operator {
@@ -261,6 +277,7 @@ function logicChild(c: Cursor): FilterNode {
   const column = c.peek() === '"' ? quotedValue(c) : readUntil(c, '.,()');
   skipBlanks(c);
   if (column === '' || !c.eat('.')) logicError(c, 'expecting a column, "." and an operator');
+  refuseUnsupported(column, c.text.slice(c.pos));
   const start = c.pos;
   const m = FILTER_PREFIX.exec(c.text.slice(c.pos));
   if (!m) logicError(c, 'expecting an operator and "."');
@@ -329,6 +346,8 @@ export function parseOrder(raw: string): OrderTerm[] {
     const bits = term.split('.');
     const column = bits.shift() ?? '';
     if (column === '') throw orderError(raw);
+    if (column.includes('->')) throw unsupported('A JSON path in order (->, ->>)');
+    if (column.includes('(')) throw unsupported("Ordering by an embedded resource's column");
     const out: OrderTerm = { column, dir: 'asc' };
     for (const b of bits) {
       if (b === 'asc' || b === 'desc') out.dir = b;

@@ -89,11 +89,6 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const invalidKey = () =>
     json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
 
-  // What hosted's gateway does before a request reaches auth, data or storage: the apikey must
-  // be one of the project's keys. A new-style key stands for its role (publishable: anon,
-  // secret: service_role); without a user's token (no Authorization, or the key itself, as
-  // supabase-js sends it when signed out) the services get a token of that role. A new-style
-  // key is never a bearer token of its own.
   // A secret key (or the service_role token) is for servers: like hosted's gateway, refuse it
   // from a browser and in the URL, where histories and logs keep it.
   async function isServiceRoleToken(token: string | undefined): Promise<boolean> {
@@ -107,6 +102,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       hint: 'Secret API keys can only be used in a protected environment and should never be used in a browser.',
     });
 
+  // What hosted's gateway does before a request reaches auth, data or storage: the apikey must
+  // be one of the project's keys. A new-style key stands for its role (publishable: anon,
+  // secret: service_role); without a user's token (no Authorization, or the key itself, as
+  // supabase-js sends it when signed out) the services get a token of that role. A new-style
+  // key is never a bearer token of its own.
   async function gateway(request: Request, reqUrl: URL): Promise<{ refused: Response } | { request: Request }> {
     const headerKey = request.headers.get('apikey');
     const key = headerKey ?? reqUrl.searchParams.get('apikey');
@@ -115,7 +115,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     }
     const bearer = bearerToken(request);
     const secret = (isNewStyleKey(key) && sameKey(key, secretKey)) || (await isServiceRoleToken(key));
-    if ((secret && headerKey === null) || ((secret || (await isServiceRoleToken(bearer ?? undefined))) && fromBrowser(request))) {
+    const serviceRole = secret || (await isServiceRoleToken(bearer ?? undefined));
+    if ((secret && headerKey === null) || (serviceRole && fromBrowser(request))) {
       return { refused: secretKeyMisused() };
     }
     if (isNewStyleKey(key)) {

@@ -114,6 +114,27 @@ export function productUpkeepJourneys() {
         { name: 'Journey Crisps', is_active: false, price: 9, min_stock_level: 2 },
         { name: 'Journey Gift Bag', is_active: true, price: 4, min_stock_level: 0 },
       ]);
+
+      // The retired product's own page, opened by its address: it says so and offers no change.
+      const { data: crisps } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .select('id')
+        .eq('organization_id', member.organizationId)
+        .eq('name', 'Journey Crisps')
+        .single<{ id: string }>();
+      await page.goto(new URL(`/product/${crisps!.id}`, page.url()).href);
+      const retired = page.getByText(/^This product has been retired\./).filter({ visible: true });
+      await retired.waitFor();
+      for (const offered of ['Edit product', 'Apply adjustment']) {
+        assert.equal(await page.getByRole('button', { name: offered }).filter({ visible: true }).count(), 0, offered);
+      }
+      await screenshot(page, 'product-retired');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await page.reload();
+      await retired.waitFor();
+      await screenshot(page, 'product-retired-2x');
       await page.context().close();
     });
 

@@ -3,7 +3,8 @@
 # listening on a free loopback port with a random password, its URL in KESTRO_TEST_DATABASE_URL.
 # The server is stopped and the folder removed afterwards, whatever the command's outcome.
 #   bash scripts/with-postgres.sh npm run test:backend
-# KESTRO_PG_BIN picks the server's binaries (default: Debian's PostgreSQL 15, else the newest installed).
+# KESTRO_PG_BIN picks the server's binaries (default: Debian's PostgreSQL 15, else the newest installed);
+# KESTRO_PG_SUPERUSER names the cluster's superuser, the user of that URL (default: postgres).
 set -euo pipefail
 
 if [ $# -eq 0 ]; then
@@ -32,6 +33,8 @@ if [ "$(id -u)" = 0 ]; then
   as=(runuser -u "$user" --)
 fi
 
+superuser=${KESTRO_PG_SUPERUSER:-postgres}
+
 dir=$(mktemp -d "${TMPDIR:-/tmp}/kestro-pg.XXXXXX")
 chmod 755 "$dir"
 mkdir "$dir/data" "$dir/run"
@@ -47,7 +50,7 @@ trap 'exit 130' INT TERM
 password=$(head -c 18 /dev/urandom | od -An -tx1 | tr -d ' \n')
 printf '%s\n' "$password" >"$dir/run/password"
 [ ${#as[@]} -eq 0 ] || chown "$user" "$dir/run/password"
-"${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/run/password" \
+"${as[@]}" "$bin/initdb" -D "$dir/data" -U "$superuser" --auth=scram-sha-256 --pwfile="$dir/run/password" \
   --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/run/password"
 
@@ -70,7 +73,7 @@ if [ -z "$started" ]; then
 fi
 
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port (throwaway, in $dir)"
-export KESTRO_TEST_DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres"
+export KESTRO_TEST_DATABASE_URL="postgres://$superuser:$password@127.0.0.1:$port/postgres"
 status=0
 "$@" || status=$?
 exit "$status"

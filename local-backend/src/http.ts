@@ -74,6 +74,11 @@ export function bearerToken(request: Request): string | null | undefined {
   return m ? m[1] : null;
 }
 
+/** True for a request a browser sent: it names the page's origin, or introduces itself as one. */
+export function fromBrowser(request: Request): boolean {
+  return request.headers.has('origin') || /^Mozilla\//i.test(request.headers.get('user-agent') ?? '');
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -6,7 +6,7 @@ import { handleAuth } from './auth';
 import { encodeBody } from './compression';
 import { type Database, openDatabase, REPO_DIR } from './db';
 import { startFunctions } from './functions';
-import { bearerToken, corsHeaders, json, preflight, sleep } from './http';
+import { bearerToken, corsHeaders, fromBrowser, json, preflight, sleep } from './http';
 import { verifyJwt } from './jwt';
 import { DEFAULT_JWT_SECRET, deriveApiKey, isNewStyleKey, sameKey, signApiKey } from './keys';
 import { ApiError } from './rest/errors';
@@ -89,19 +89,38 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const invalidKey = () =>
     json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
 
+  // A secret key (or the service_role token) is for servers: like hosted's gateway, refuse it
+  // from a browser and in the URL, where histories and logs keep it.
+  async function isServiceRoleToken(token: string | undefined): Promise<boolean> {
+    if (!token || isNewStyleKey(token)) return false;
+    const v = await verifyJwt(token, jwtSecret);
+    return v.ok && v.claims.role === 'service_role';
+  }
+  const secretKeyMisused = () =>
+    json(401, {
+      message: 'Forbidden use of secret API key in browser',
+      hint: 'Secret API keys can only be used in a protected environment and should never be used in a browser.',
+    });
+
   // What hosted's gateway does before a request reaches auth, data or storage: the apikey must
   // be one of the project's keys. A new-style key stands for its role (publishable: anon,
   // secret: service_role); without a user's token (no Authorization, or the key itself, as
   // supabase-js sends it when signed out) the services get a token of that role. A new-style
   // key is never a bearer token of its own.
   async function gateway(request: Request, reqUrl: URL): Promise<{ refused: Response } | { request: Request }> {
-    const key = request.headers.get('apikey') ?? reqUrl.searchParams.get('apikey');
+    const headerKey = request.headers.get('apikey');
+    const key = headerKey ?? reqUrl.searchParams.get('apikey');
     if (!key) {
       return { refused: json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }) };
     }
     const bearer = bearerToken(request);
+    const secret = (isNewStyleKey(key) && sameKey(key, secretKey)) || (await isServiceRoleToken(key));
+    const serviceRole = secret || (await isServiceRoleToken(bearer ?? undefined));
+    if ((secret && headerKey === null) || (serviceRole && fromBrowser(request))) {
+      return { refused: secretKeyMisused() };
+    }
     if (isNewStyleKey(key)) {
-      const role = sameKey(key, publishableKey) ? 'anon' : sameKey(key, secretKey) ? 'service_role' : null;
+      const role = sameKey(key, publishableKey) ? 'anon' : secret ? 'service_role' : null;
       if (!role) return { refused: invalidKey() };
       if (bearer === undefined || bearer === key) {
         const headers = new Headers(request.headers);

@@ -140,6 +140,24 @@ if (!URL) console.warn('productUpkeep.backend.test: KESTRO_TEST_BACKEND_URL is u
     }
   });
 
+  it('a replaced photo that another product still shows stays in storage', async () => {
+    const [id, other] = [await newProduct(shop), await newProduct(shop)];
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_800_000_000_020);
+      await replaceProductImage({ organizationId: shop, userId: manager.id, productId: id, uri: 'file:///picked/new.jpg' });
+      // Older data: two products pointed at one photo.
+      const shared = `${shop}/${id}-1800000000020.jpg`;
+      await must(admin.schema('kestro').from('products').update({ primary_image_path: shared }).eq('id', other), 'share the photo');
+      now.mockReturnValue(1_800_000_000_021);
+      await replaceProductImage({ organizationId: shop, userId: manager.id, productId: id, uri: 'file:///picked/new.jpg' });
+      expect(await primaryPath(id)).toBe(`${shop}/${id}-1800000000021.jpg`);
+      expect([await primaryPath(other), await objectAt(shared)]).toEqual([shared, true]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('when the product refuses the new photo, that object is removed, the old one stays, and the function error is raised', async () => {
     const id = await newProduct(shop);
     const now = jest.spyOn(Date, 'now');

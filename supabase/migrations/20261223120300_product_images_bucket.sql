@@ -6,23 +6,33 @@ insert into storage.buckets (id, name, public)
 values ('product-images', 'product-images', false)
 on conflict (id) do nothing;
 
-create policy "active members read product images"
-  on storage.objects for select to authenticated
-  using (
-    bucket_id = 'product-images'
-    and kestro_private.is_member(kestro_private.path_organization(name))
-  );
+-- Policies on storage.objects need its owner. A hosted project's migrating role is not that
+-- owner: there the notice asks for the policies in the dashboard instead.
+do $$
+begin
+  if pg_has_role(current_user, (select relowner from pg_class where oid = 'storage.objects'::regclass), 'usage') then
+    create policy "active members read product images"
+      on storage.objects for select to authenticated
+      using (
+        bucket_id = 'product-images'
+        and kestro_private.is_member(kestro_private.path_organization(name))
+      );
 
-create policy "owners and admins upload product images"
-  on storage.objects for insert to authenticated
-  with check (
-    bucket_id = 'product-images'
-    and kestro_private.is_manager(kestro_private.path_organization(name))
-  );
+    create policy "owners and admins upload product images"
+      on storage.objects for insert to authenticated
+      with check (
+        bucket_id = 'product-images'
+        and kestro_private.is_manager(kestro_private.path_organization(name))
+      );
 
-create policy "owners and admins remove product images"
-  on storage.objects for delete to authenticated
-  using (
-    bucket_id = 'product-images'
-    and kestro_private.is_manager(kestro_private.path_organization(name))
-  );
+    create policy "owners and admins remove product images"
+      on storage.objects for delete to authenticated
+      using (
+        bucket_id = 'product-images'
+        and kestro_private.is_manager(kestro_private.path_organization(name))
+      );
+  else
+    raise notice 'storage.objects is not this role''s: create the three product-images policies in the dashboard (Storage, Policies), as the README lists them';
+  end if;
+end
+$$;

@@ -87,10 +87,19 @@ create policy "active members read their organizations"
   on public.organizations for select to authenticated
   using (id in (select kestro_private.member_organizations()));
 
-drop policy "active members read product images" on storage.objects;
-create policy "active members read product images"
-  on storage.objects for select to authenticated
-  using (
-    bucket_id = 'product-images'
-    and kestro_private.path_organization(name) in (select kestro_private.member_organizations())
-  );
+-- Only the owner of storage.objects may replace its policy (see the bucket's migration).
+do $$
+begin
+  if pg_has_role(current_user, (select relowner from pg_class where oid = 'storage.objects'::regclass), 'usage') then
+    drop policy "active members read product images" on storage.objects;
+    create policy "active members read product images"
+      on storage.objects for select to authenticated
+      using (
+        bucket_id = 'product-images'
+        and kestro_private.path_organization(name) in (select kestro_private.member_organizations())
+      );
+  else
+    raise notice 'storage.objects is not this role''s: give the product-images read policy in the dashboard (Storage, Policies) the expression the README lists';
+  end if;
+end
+$$;

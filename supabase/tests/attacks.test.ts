@@ -9,7 +9,9 @@ let fx: Fixture;
 let A: string;
 let B: string;
 const m = {} as Record<'ownerA' | 'adminA' | 'viewerA' | 'deactA' | 'ownerB' | 'outsider', Member>;
-const ids = {} as Record<'catA' | 'catB' | 'productA' | 'productB', string>;
+const ids = {} as Record<'catA' | 'catB' | 'productA' | 'productB' | 'retiredA' | 'pictured' | 'sharerA' | 'sharerB', string>;
+// Photos of A: one the pictured product shows, one two products of older data share, one fresh upload.
+const photo = {} as Record<'pictured' | 'shared' | 'fresh', string>;
 
 before(async () => {
   fx = await Fixture.start();
@@ -25,6 +27,15 @@ before(async () => {
   ids.catB = await fx.category(B, 'Tools');
   ids.productA = await fx.product(A);
   ids.productB = await fx.product(B);
+  ids.retiredA = await fx.product(A, { is_active: false });
+  await images(m.ownerA).upload(`${A}/${ids.retiredA}-1.jpg`, jpegBytes, { contentType: 'image/jpeg' });
+  for (const key of ['pictured', 'sharerA', 'sharerB'] as const) ids[key] = await fx.product(A);
+  photo.pictured = `${A}/${ids.pictured}-1.jpg`;
+  photo.shared = `${A}/${ids.sharerA}-1.jpg`;
+  photo.fresh = `${A}/${ids.sharerA}-2.jpg`;
+  for (const path of Object.values(photo)) await images(m.ownerA).upload(path, jpegBytes, { contentType: 'image/jpeg' });
+  await fx.sql('update kestro.products set primary_image_path = $1 where id = $2', [photo.pictured, ids.pictured]);
+  await fx.sql('update kestro.products set primary_image_path = $1 where id = any($2)', [photo.shared, [ids.sharerA, ids.sharerB]]);
 });
 
 after(() => fx?.close());
@@ -107,11 +118,11 @@ function register(member: Member, token: string, org = A, platform = 'android') 
 function revoke(member: Member, token: string, version: number) {
   return member.db.rpc('revoke_push_token_v1', { p_expo_push_token: token, p_binding_version: version });
 }
-function setImage(member: Member, productId: string) {
+function setImage(member: Member, productId: string, path = `${A}/${productId}-1.jpg`) {
   return member.db.rpc('set_product_primary_image_v1', {
     p_user_id: member.id,
     p_product_id: productId,
-    p_image_path: `${A}/${productId}-1.jpg`,
+    p_image_path: path,
   });
 }
 
@@ -174,8 +185,19 @@ async function storedImage(path: string) {
   const served = await fx.backend.fetch(data!.signedUrl);
   return { stored: row?.mimetype, served: served.headers.get('content-type'), nosniff: served.headers.get('x-content-type-options') };
 }
+// A call through the gateway with the headers given; the HTTP status stands for the code.
+async function gatewayCall(path: string, headers: Record<string, string>): Promise<Result> {
+  const response = await fx.backend.fetch(`${fx.backend.url}${path}`, { headers: { 'accept-profile': 'kestro', ...headers } });
+  if (response.ok) return { error: null };
+  const body = (await response.json()) as { message?: string; msg?: string };
+  return { error: { code: String(response.status), message: body.message ?? body.msg ?? '' } };
+}
+const browserUserAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+const secretInBrowser = 'Forbidden use of secret API key in browser';
+
 // A member of A of its own, whose installations only these cases report.
 let reporter: Member;
+let rusher: Member;
 let before21: unknown[] = [];
 async function installationsOf(member: Member) {
   return fx.sql<{ installation_id: string }>(
@@ -415,6 +437,36 @@ const cases: [string, string, () => PromiseLike<Result>, Expected][] = [
   })],
   ['owner of A', "sends the admin's submission id with a delivery of its own", () => receive(m.ownerA, A, [receiveLine(ids.productA)], m.ownerA.id, receivedSubmission), refused('22023', 'This submission id has already been used.')],
   ['owner of B', "sends the admin of A's submission id with a delivery to B", () => receive(m.ownerB, B, [receiveLine(ids.productB)], m.ownerB.id, receivedSubmission), refused('22023', 'This submission id has already been used.')],
+
+  // Retired products take no change; photo paths stay one product's own.
+  ['admin of A', 'adjusts the stock of a retired product', () => adjust(m.adminA, { p_item_id: ids.retiredA }), refused('22023', 'This product has been retired.')],
+  ['owner of A', 'sets the photo of a retired product', () => setImage(m.ownerA, ids.retiredA), refused('22023', 'This product has been retired.')],
+  ['owner of A', "points A's product at the photo another product shows", () => replaceImage(m.ownerA, A, ids.productA, photo.pictured), refused('22023', 'That photo belongs to another product.')],
+  ['owner of A', "sets A's product's photo to the one another product shows", () => setImage(m.ownerA, ids.productA, photo.pictured), refused('22023', 'That photo belongs to another product.')],
+  ['owner of A', 'replaces the photo two products of older data share', () => answered(replaceImage(m.ownerA, A, ids.sharerA, photo.fresh)), accepted(async () => {
+    assert.equal(lastAnswer, null, 'the shared photo is not answered for removal');
+    const rows = await fx.sql<{ id: string; primary_image_path: string }>('select id, primary_image_path from kestro.products where id = any($1) order by id', [[ids.sharerA, ids.sharerB]]);
+    assert.deepEqual(Object.fromEntries(rows.map((r) => [r.id, r.primary_image_path])), { [ids.sharerA]: photo.fresh, [ids.sharerB]: photo.shared });
+  })],
+  ['staff of A', 'reports 100 new installations at once', async () => {
+    rusher = await fx.member('rusher');
+    await fx.join(A, rusher, 'staff');
+    const results = await Promise.all(Array.from({ length: 100 }, () => report(rusher, {})));
+    return { error: results.find((r) => r.error)?.error ?? null };
+  }, accepted(async () => {
+    const count = (await installationsOf(rusher)).length;
+    assert.ok(count <= 20, `${count} installation rows`);
+  })],
+
+  // Secret keys are for servers: not in a URL, not from a browser.
+  ['a browser page', 'reads products with the secret key', () => gatewayCall('/rest/v1/products?select=id', { apikey: fx.backend.secretKey, origin: 'https://shop.example' }), refused('401', secretInBrowser)],
+  ['a browser page', 'reads products with the service_role key', () => gatewayCall('/rest/v1/products?select=id', { apikey: fx.backend.serviceRoleKey, authorization: `Bearer ${fx.backend.serviceRoleKey}`, origin: 'https://shop.example' }), refused('401', secretInBrowser)],
+  ['a browser without Origin', 'reads products with the secret key', () => gatewayCall('/rest/v1/products?select=id', { apikey: fx.backend.secretKey, 'user-agent': browserUserAgent }), refused('401', secretInBrowser)],
+  ['a browser page', 'lists the users with the secret key', () => gatewayCall('/auth/v1/admin/users', { apikey: fx.backend.secretKey, 'user-agent': browserUserAgent, origin: 'https://shop.example' }), refused('401', secretInBrowser)],
+  ['a browser page', "downloads A's photo with the secret key", () => gatewayCall(`/storage/v1/object/authenticated/product-images/${photo.pictured}`, { apikey: fx.backend.secretKey, origin: 'https://shop.example' }), refused('401', secretInBrowser)],
+  ['a link', 'carries the secret key in its URL', () => gatewayCall(`/rest/v1/products?select=id&apikey=${fx.backend.secretKey}`, {}), refused('401', secretInBrowser)],
+  ['a link', 'carries the service_role key in its URL', () => gatewayCall(`/rest/v1/products?select=id&apikey=${fx.backend.serviceRoleKey}`, {}), refused('401', secretInBrowser)],
+  ['a server', 'reads products with the secret key', () => gatewayCall('/rest/v1/products?select=id', { apikey: fx.backend.secretKey, 'user-agent': 'node' }), accepted()],
 ];
 
 for (const [who, what, attempt, expected] of cases) {

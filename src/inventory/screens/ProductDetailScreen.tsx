@@ -48,10 +48,10 @@ function DetailsCard({ product }: { product: Product }) {
   );
 }
 
-function UntrackedPanel() {
+function InfoPanel({ text }: { text: string }) {
   return (
     <View style={styles.infoPanel}>
-      <Text style={styles.infoText}>This product has stock tracking disabled. Enable it in the web app to track quantities.</Text>
+      <Text style={styles.infoText}>{text}</Text>
     </View>
   );
 }
@@ -166,7 +166,7 @@ export function ProductDetailScreen() {
   }
 
   function handleAdjust() {
-    if (!product || !online || busy || !isOwnerOrAdmin(role)) return;
+    if (!product || !product.isActive || !online || busy || !isOwnerOrAdmin(role)) return;
     const quantity = parseWholeNumber(quantityText);
     if (quantity === null) {
       showAlert('Invalid quantity', 'Enter a valid non-negative number.');
@@ -201,7 +201,7 @@ export function ProductDetailScreen() {
     );
   }
 
-  const editable = online && product.isStockTracked && isOwnerOrAdmin(role);
+  const editable = online && product.isActive && product.isStockTracked && isOwnerOrAdmin(role);
 
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -210,7 +210,9 @@ export function ProductDetailScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
         <EditProductButton product={product} />
-        {product.isStockTracked ? (
+        {!product.isActive ? (
+          <InfoPanel text="This product has been retired. Its stock and history stay, and it takes no more changes." />
+        ) : product.isStockTracked ? (
           <AdjustStockCard
             online={online}
             editable={editable}
@@ -222,9 +224,9 @@ export function ProductDetailScreen() {
             onApply={handleAdjust}
           />
         ) : (
-          <UntrackedPanel />
+          <InfoPanel text="This product has stock tracking disabled. Enable it in the web app to track quantities." />
         )}
-        {product.isStockTracked && isOwnerOrAdmin(role) ? (
+        {product.isActive && product.isStockTracked && isOwnerOrAdmin(role) ? (
           <View style={styles.stockTake}>
             <TextLink label="Counting a whole shelf? Start a stock take ›" name="Counting a whole shelf? Start a stock take" onPress={() => router.push('/(app)/stock-take')} />
           </View>

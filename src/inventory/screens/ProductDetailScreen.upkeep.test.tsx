@@ -76,10 +76,14 @@ describe('the product page and product upkeep', () => {
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
-  it('a retired product offers no edit', async () => {
+  it('a retired product says so and offers no change: no edit, no adjustment, no stock take', async () => {
     await renderPage(productFixture({ id: P1, isActive: false }));
     expect(minimumShown()).toBe('5');
+    expect(screen.getByText(/^This product has been retired\./)).toBeTruthy();
     expect(editButton()).toBeNull();
+    expect(screen.queryByText('Adjust stock')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Apply adjustment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Start a stock take/ })).toBeNull();
   });
 
   it('loads again when its own product was changed, and only then', async () => {

@@ -18,6 +18,10 @@ const TABS = [
 ] as const;
 
 const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take'] as const;
+const HIDDEN_TAB = { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } } as const;
+
+// A link straight to a screen deeper in the workspace still has the dashboard under it.
+export const unstable_settings = { initialRouteName: 'index' };
 
 /** The workspace shell: runs the gate and shows a gate screen, or the tab frame when ready. */
 export default function AppLayout() {
@@ -47,7 +51,6 @@ export default function AppLayout() {
   return (
     <KestroAuthContext.Provider value={member}>
       <Tabs
-        initialRouteName="index"
         backBehavior="history"
         screenOptions={{
           headerShown: false,
@@ -82,8 +85,9 @@ export default function AppLayout() {
             }}
           />
         ))}
+        {/* Not in the bar, yet open to navigation: `href: null` would send them back to the first tab. */}
         {HIDDEN_ROUTES.map((name) => (
-          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+          <Tabs.Screen key={name} name={name} options={HIDDEN_TAB} />
         ))}
       </Tabs>
     </KestroAuthContext.Provider>

@@ -1,6 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
@@ -70,7 +82,7 @@ function Suggestion({ product, counted, onAdd }: { product: Product; counted: bo
 type LineProps = {
   line: DraftLine;
   highlighted: boolean;
-  inputRef: (input: TextInput | null) => void;
+  inputRef: (input: TextInputInstance | null) => void;
   onLayout: (y: number) => void;
   onFocus: () => void;
   onCounted: (text: string) => void;
@@ -185,9 +197,9 @@ export function StockTakeScreen() {
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
-  const scroll = useRef<ScrollView>(null);
-  const search = useRef<TextInput>(null);
-  const inputs = useRef(new Map<string, TextInput>());
+  const scroll = useRef<ScrollViewInstance>(null);
+  const search = useRef<TextInputInstance>(null);
+  const inputs = useRef(new Map<string, TextInputInstance>());
   const positions = useRef(new Map<string, number>());
   const linesTop = useRef(0);
 

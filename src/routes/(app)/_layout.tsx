@@ -2,6 +2,7 @@ import { Tabs, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { installNotificationDeepLinkHandler } from '../../alerts/notificationRouting';
+import { hideInactiveTabScenes } from '../../frame/tabScenes';
 import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
@@ -9,6 +10,8 @@ import { signOut } from '../../gate/screens/signOut';
 import { TabIcon } from '../../gate/screens/TabIcon';
 import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
+
+hideInactiveTabScenes();
 
 const TABS = [
   { name: 'index', title: 'Dashboard', emoji: '📊' },

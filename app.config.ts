@@ -49,7 +49,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // One bundle on every platform: a screen first opened offline must not need a download.
+    ['expo-router', { root: './src/routes', asyncRoutes: false }],
     [
       'expo-notifications',
       { icon: './assets/notification-icon.png', color: ACCENT, defaultChannel: 'stock-alerts' },

@@ -9,23 +9,24 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/src/index';
 import { createTestDatabase } from '../test-support/testDatabase';
 import { exportWeb, findChromium, serveStatic } from '../e2e/harness';
 import { FLOWS, SHOPS, measurePhotoUpload, measureSearch, type FlowResult } from './flows';
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
+// An unknown or mistyped flag stops the run before anything starts.
+const { values: options } = parseArgs({
+  options: { engine: { type: 'string', default: 'pglite' }, repeats: { type: 'string', default: '3' } },
+});
 
 const DELAY_MS = 300;
 /**
  * Each flow runs this often per setting (`--repeats N`, 3 by default); the run of median time is
  * kept, which steadies the round-trip count.
  */
-const REPEATS = Number(argument('--repeats') ?? 3);
+const REPEATS = Number(options.repeats);
 const REPO = join(__dirname, '..');
 
 function freePort(): Promise<number> {
@@ -98,7 +99,7 @@ const ratio = (value: number, base: number) => Math.round((value / base) * 100) 
 const trips = (slow: number | undefined, fast: number | undefined) => Math.round(((slow ?? 0) - (fast ?? 0)) / DELAY_MS);
 
 function engineArg(): Engine | 'both' {
-  const value = argument('--engine') ?? 'pglite';
+  const value = options.engine;
   if (value !== 'pglite' && value !== 'postgres' && value !== 'both') throw new Error('--engine takes pglite, postgres or both');
   return value;
 }

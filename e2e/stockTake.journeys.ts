@@ -105,14 +105,16 @@ export function stockTakeJourneys() {
 
       // Offline the counting goes on; only the apply waits for the connection.
       await setOffline(page, true);
-      await page.getByText("You're offline — stock changes are unavailable").waitFor();
+      // The dashboard under the reloaded route is drawn too, out of sight, with its own banner.
+      const offline = page.getByText("You're offline — stock changes are unavailable").filter({ visible: true });
+      await offline.waitFor();
       assert.equal(await page.getByRole('button', { name: 'Review and apply' }).isDisabled(), true);
       await page.getByRole('button', { name: `One less ${TEA.name}` }).click();
       await page.getByRole('button', { name: `One more ${TEA.name}` }).click();
       assert.equal(await countField(page, TEA.name).inputValue(), '26');
       await screenshot(page, 'stock-take-offline');
       await setOffline(page, false);
-      await page.getByText("You're offline — stock changes are unavailable").waitFor({ state: 'detached' });
+      await offline.waitFor({ state: 'detached' });
 
       // Three milk sold at the till while the member walked on.
       const sale = await serviceClient().schema('kestro').from('products').update({ stock_on_hand: 33 }).eq('id', ids.milk);

@@ -1,6 +1,6 @@
 // The app's images (launcher icon, splash, notification icon), drawn from one mark: a letter K
 // of three round-capped strokes. Pure code, no image tools: pixels from distances, PNG by zlib.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 type Rgb = readonly [number, number, number];
 type Segment = readonly [x1: number, y1: number, x2: number, y2: number];
@@ -45,18 +45,6 @@ export function drawMark(size: number, markShare: number, [r, g, b]: Rgb): Image
     }
   }
   return { size, rgba };
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -25,7 +25,7 @@ export interface Functions {
   close(): Promise<void>;
 }
 
-// The sender never opens realtime; Node 20 has no WebSocket for supabase-js to find.
+// The sender never opens realtime: a transport that cannot be built makes any attempt fail loudly.
 class NoRealtime {
   constructor() {
     throw new Error('realtime is not used by the stock-alert sender');

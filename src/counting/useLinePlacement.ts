@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import type { ScrollView, TextInput } from 'react-native';
+import type { ScrollViewInstance, TextInputInstance } from 'react-native';
 import { Spacing } from '../frame/theme';
 
 export type LinePlacement = {
   /** The ref of the scroll view the list is in. */
-  scrollView: (view: ScrollView | null) => void;
+  scrollView: (view: ScrollViewInstance | null) => void;
   /** The line drawn with the accent border: the one last added, found or typed in. */
   highlighted: string | null;
   setHighlighted: (productId: string | null) => void;
@@ -14,7 +14,7 @@ export type LinePlacement = {
   onListLayout: (y: number) => void;
   onLineLayout: (productId: string, y: number) => void;
   /** The line's first field, to put the cursor in. */
-  inputRef: (productId: string) => (input: TextInput | null) => void;
+  inputRef: (productId: string) => (input: TextInputInstance | null) => void;
   /** The list is drawn anew (back from review): its lines lay out again. */
   forgetLayout: () => void;
 };
@@ -22,8 +22,8 @@ export type LinePlacement = {
 /** Where each line of the list sits, to scroll to and type in the line a member is dealing with. */
 export function useLinePlacement(): LinePlacement {
   const [highlighted, setHighlighted] = useState<string | null>(null);
-  const scroll = useRef<ScrollView | null>(null);
-  const inputs = useRef(new Map<string, TextInput>());
+  const scroll = useRef<ScrollViewInstance | null>(null);
+  const inputs = useRef(new Map<string, TextInputInstance>());
   const positions = useRef(new Map<string, number>());
   const listTop = useRef(0);
   const pending = useRef<{ id: string; focus: boolean } | null>(null);

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { failureMessage } from '../backend/failures';
 import { useScreenLoad } from '../frame/useScreenLoad';
 import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
@@ -23,7 +23,7 @@ export type ProductPicker = {
   /** Without a query the tracked products not yet on the draft; else the search's matches. */
   suggestions: Product[];
   /** The ref of the search field, which a code that matched nothing puts the cursor in. */
-  searchField: (input: TextInput | null) => void;
+  searchField: (input: TextInputInstance | null) => void;
   /** A scanned code: adds its one product, searches for several, says so for none. */
   scan: (code: string) => void;
   /** The stock on hand an apply answered, for suggestions and later lines. */
@@ -35,7 +35,7 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
   const [products, setProducts] = useState<Product[]>([]);
   const [query, setQuery] = useState('');
   const [addNote, setAddNote] = useState<string | null>(null);
-  const search = useRef<TextInput | null>(null);
+  const search = useRef<TextInputInstance | null>(null);
 
   const { loading, error, load } = useScreenLoad(
     {

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 // The device's notification service: channels, permission, push token, foreground
 // presentation and taps. The only module that imports expo-notifications.
@@ -36,7 +37,7 @@ export function canGetPushTokens(): boolean {
 export async function setNotificationChannel(id: string, settings: NotificationChannelSettings): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, {
     name: settings.name,
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
     vibrationPattern: settings.vibrationPattern,
     lightColor: settings.lightColor,
   });

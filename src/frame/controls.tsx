@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type TextInputProps,
   type TextStyle,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET } from './theme';
@@ -106,7 +107,7 @@ export function ErrorBox({
   message: string;
   onRetry?: () => void;
   radius?: number;
-  boxRef?: Ref<View>;
+  boxRef?: Ref<ViewInstance>;
   children?: ReactNode;
 }) {
   return (

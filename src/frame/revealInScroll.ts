@@ -1,8 +1,8 @@
-import type { ScrollView, View } from 'react-native';
+import type { ScrollViewInstance, ViewInstance } from 'react-native';
 import { Spacing } from './theme';
 
 /** Scrolls `scroll` so that `target`, somewhere in its content, shows near its top. */
-export function revealInScroll(scroll: ScrollView | null, target: View | null): void {
+export function revealInScroll(scroll: ScrollViewInstance | null, target: ViewInstance | null): void {
   const content = scroll?.getInnerViewNode?.();
   if (!scroll || !target || !content) return;
   target.measureLayout(

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ScrollView, View } from 'react-native';
+import type { ScrollViewInstance, ViewInstance } from 'react-native';
 import { revealInScroll } from './revealInScroll';
 
 export type ErrorInView = {
   /** For the form's scrolling column. */
-  scrollRef: React.RefObject<ScrollView | null>;
+  scrollRef: React.RefObject<ScrollViewInstance | null>;
   /** For the error box. */
-  errorRef: React.RefObject<View | null>;
+  errorRef: React.RefObject<ViewInstance | null>;
   /** Shows the message in the error box and brings the box into view once it is drawn, also for the same message again. */
   fail: (message: string) => void;
 };
@@ -16,8 +16,8 @@ export type ErrorInView = {
  * `showError` puts the message in the form's error box.
  */
 export function useErrorInView(showError: (message: string) => void): ErrorInView {
-  const scrollRef = useRef<ScrollView>(null);
-  const errorRef = useRef<View>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  const errorRef = useRef<ViewInstance>(null);
   const [requests, setRequests] = useState(0);
 
   useEffect(() => {

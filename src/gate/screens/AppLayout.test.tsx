@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { alerts, resetAlertDialog } from '../../device/fakes/alertDialog';
 import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { memory, resetSecureStore } from '../../device/fakes/secureStore';
-import AppLayout from '../../routes/(app)/_layout';
+import * as appLayout from '../../routes/(app)/_layout';
 import { KestroAuthContext } from '../KestroAuthContext';
 import type { Membership } from '../memberships';
 import type { GateState } from '../useKestroAuthGate';
@@ -72,7 +72,7 @@ function renderApp(initialUrl = '/') {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(auth)/login': () => <Text>Sign-in screen</Text>,
-      '(app)/_layout': AppLayout,
+      '(app)/_layout': appLayout,
       '(app)/index': () => <WhoAmI name="Dashboard screen" />,
       '(app)/products': () => <Text>Products screen</Text>,
       '(app)/sales': () => <Text>Sales screen</Text>,
@@ -100,8 +100,8 @@ beforeEach(() => {
 });
 
 describe('app shell', () => {
-  it('shows the spinner while loading, then the tab frame with the member context', () => {
-    const app = renderApp();
+  it('shows the spinner while loading, then the tab frame with the member context', async () => {
+    const app = await renderApp();
     expect(screen.getByTestId('gate-loading')).toBeTruthy();
 
     setGate({ status: 'ready', membership: membership('org-1') });
@@ -115,15 +115,15 @@ describe('app shell', () => {
     ]);
   });
 
-  it('replaces the route with sign-in when the gate finds no user', () => {
-    const app = renderApp();
+  it('replaces the route with sign-in when the gate finds no user', async () => {
+    const app = await renderApp();
     setGate({ status: 'unauthenticated' });
     expect(app.getPathname()).toBe('/login');
     expect(screen.getByText('Sign-in screen')).toBeTruthy();
   });
 
-  it('removes the tab frame during a run and rebuilds it on the first tab', () => {
-    const app = renderApp();
+  it('removes the tab frame during a run and rebuilds it on the first tab', async () => {
+    const app = await renderApp();
     setGate({ status: 'ready', membership: membership('org-1') });
     act(() => require('expo-router').router.push('/(app)/products'));
     expect(screen.getByText('Products screen')).toBeTruthy();
@@ -137,8 +137,8 @@ describe('app shell', () => {
     expect(screen.getByText('Dashboard screen: org-1 admin')).toBeTruthy();
   });
 
-  it('goes back from a hidden route to the screen it was opened from', () => {
-    const app = renderApp();
+  it('goes back from a hidden route to the screen it was opened from', async () => {
+    const app = await renderApp();
     setGate({ status: 'ready', membership: membership('org-1') });
     const { router } = require('expo-router');
     act(() => router.push('/(app)/settings'));
@@ -151,10 +151,10 @@ describe('app shell', () => {
   it.each([
     [0, { height: 60, paddingBottom: 8, paddingTop: 7 }],
     [24, { height: 84, paddingBottom: 24, paddingTop: 7 }],
-  ])('sizes the tab bar for a bottom inset of %i', (bottom, expected) => {
+  ])('sizes the tab bar for a bottom inset of %i', async (bottom, expected) => {
     mockInsets = { top: 0, right: 0, bottom, left: 0 };
     mockGate = gate({ status: 'ready', membership: membership('org-1') });
-    renderApp();
+    await renderApp();
     const bar = screen.UNSAFE_root.findAll(
       (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
     );
@@ -178,17 +178,17 @@ describe('tab bar labels', () => {
     [360, 640],
     [1024, 768],
     [1280, 800],
-  ])('sit under the icons on a %ix%i window', (width, height) => {
+  ])('sit under the icons on a %ix%i window', async (width, height) => {
     mockGate = gate({ status: 'ready', membership: membership('org-1') });
-    renderApp();
+    await renderApp();
     layOut(width, height);
     expect(tabDirections()).toEqual(['column', 'column', 'column', 'column']);
   });
 });
 
 describe('tap routing', () => {
-  it('keeps at most one handler, removing it before installing the next', () => {
-    renderApp();
+  it('keeps at most one handler, removing it before installing the next', async () => {
+    await renderApp();
     expect(mockInstalls).toHaveLength(0);
 
     setGate({ status: 'ready', membership: membership('org-1') });
@@ -209,16 +209,16 @@ describe('tap routing', () => {
     expect(mockInstalls.filter((i) => !i.removed)).toHaveLength(1);
   });
 
-  it('pushes the routed screen through the navigator', () => {
-    const app = renderApp();
+  it('pushes the routed screen through the navigator', async () => {
+    const app = await renderApp();
     setGate({ status: 'ready', membership: membership('org-1') });
     act(() => mockInstalls[0].push({ pathname: '/(app)/product/[id]', params: { id: 'AbC' } }));
     expect(app.getPathname()).toBe('/product/AbC');
     expect(screen.getByText('Product screen')).toBeTruthy();
   });
 
-  it('removes the handler when the shell goes away', () => {
-    const app = renderApp();
+  it('removes the handler when the shell goes away', async () => {
+    const app = await renderApp();
     setGate({ status: 'ready', membership: membership('org-1') });
     app.unmount();
     expect(mockInstalls[0].removed).toBe(true);
@@ -242,7 +242,7 @@ describe('gate sign-out', () => {
     storeDraft();
     mockRpc.mockResolvedValue({ data: null, error: null });
     mockSignOut.mockResolvedValue({ error: null });
-    const app = renderApp();
+    const app = await renderApp();
     setGate({ status: 'no_org' });
 
     await pressSignOut();
@@ -258,7 +258,7 @@ describe('gate sign-out', () => {
 
   it('skips the revocation when nothing is stored', async () => {
     mockSignOut.mockResolvedValue({ error: null });
-    const app = renderApp();
+    const app = await renderApp();
     setGate({ status: 'error', errorMessage: 'x' });
     await pressSignOut();
     expect(mockRpc).not.toHaveBeenCalled();
@@ -280,7 +280,7 @@ describe('gate sign-out', () => {
     storeDraft();
     mockSignOut.mockResolvedValue({ error: null });
     arrange();
-    const app = renderApp();
+    const app = await renderApp();
     setGate({ status: 'update_required', minimumVersion: '2.0.0', membership: membership('org-1') });
 
     await pressSignOut();

@@ -2,6 +2,7 @@ import { Tabs, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { installNotificationDeepLinkHandler } from '../../alerts/notificationRouting';
+import { hideInactiveTabScenes } from '../../frame/tabScenes';
 import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
@@ -9,6 +10,8 @@ import { signOut } from '../../gate/screens/signOut';
 import { TabIcon } from '../../gate/screens/TabIcon';
 import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
+
+hideInactiveTabScenes();
 
 const TABS = [
   { name: 'index', title: 'Dashboard', emoji: '📊' },
@@ -18,6 +21,10 @@ const TABS = [
 ] as const;
 
 const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take'] as const;
+const HIDDEN_TAB = { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } } as const;
+
+// A link straight to a screen deeper in the workspace still has the dashboard under it.
+export const unstable_settings = { initialRouteName: 'index' };
 
 /** The workspace shell: runs the gate and shows a gate screen, or the tab frame when ready. */
 export default function AppLayout() {
@@ -47,7 +54,6 @@ export default function AppLayout() {
   return (
     <KestroAuthContext.Provider value={member}>
       <Tabs
-        initialRouteName="index"
         backBehavior="history"
         screenOptions={{
           headerShown: false,
@@ -82,8 +88,9 @@ export default function AppLayout() {
             }}
           />
         ))}
+        {/* Not in the bar, yet open to navigation: `href: null` would send them back to the first tab. */}
         {HIDDEN_ROUTES.map((name) => (
-          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+          <Tabs.Screen key={name} name={name} options={HIDDEN_TAB} />
         ))}
       </Tabs>
     </KestroAuthContext.Provider>

@@ -22,6 +22,9 @@ export type Product = {
   isActive: boolean;
 };
 
+/** A product as the edit form holds it: the list's product and the fields it keeps as they are. */
+export type EditableProduct = Product & { description?: string; unitOfMeasure: string };
+
 export type Category = { id: string; name: string; displayOrder: number };
 
 export type NewProductInput = {
@@ -35,6 +38,21 @@ export type NewProductInput = {
   categoryId?: string;
   minStockLevel?: number;
   openingUnitCost?: number;
+};
+
+/** Every field of a product given anew, as update_product_v1 takes them. */
+export type ProductChangeInput = {
+  orgId: string;
+  userId: string;
+  productId: string;
+  name: string;
+  /** Trimmed and upper-cased; empty for no SKU. */
+  sku: string;
+  price: number;
+  description?: string;
+  categoryId?: string;
+  unitOfMeasure: string;
+  minStockLevel: number;
 };
 
 export type StockAdjustmentInput = { orgId: string; userId: string; productId: string; newQty: number; note?: string };
@@ -56,6 +74,9 @@ const PHOTO_QUALITY = 0.8;
 const PRODUCT_COLUMNS =
   'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
 
+/** The list's columns and the editable ones the list does not need. */
+const EDITABLE_COLUMNS = `${PRODUCT_COLUMNS}, description, unit_of_measure`;
+
 type ProductRow = {
   id: string;
   name: string;
@@ -71,6 +92,8 @@ type ProductRow = {
   is_active: boolean;
   categories: { name: string } | null;
 };
+
+type EditableRow = ProductRow & { description: string | null; unit_of_measure: string };
 
 type CategoryRow = { id: string; name: string; display_order: number };
 
@@ -90,6 +113,10 @@ function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
     displayOrder: row.display_order,
     isActive: row.is_active,
   };
+}
+
+function toEditableProduct(row: EditableRow): EditableProduct {
+  return { ...toProduct(row, undefined), description: row.description ?? undefined, unitOfMeasure: row.unit_of_measure };
 }
 
 const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
@@ -215,6 +242,23 @@ export async function getProduct(id: string, organizationId: string): Promise<Pr
   if (error && isNoAnswer(error)) throw error;
   if (error || !data) return undefined;
   return toProduct(data, await signedProductImage(data.primary_image_path));
+}
+
+/**
+ * The product with this id in this workspace as the edit form holds it, without a photo link;
+ * nothing for any error the backend answers, like the product page's read. A read that got no
+ * answer fails.
+ */
+export async function getEditableProduct(id: string, organizationId: string): Promise<EditableProduct | undefined> {
+  const { data, error } = await kestroDb
+    .from('products')
+    .select(EDITABLE_COLUMNS)
+    .eq('id', id)
+    .eq('organization_id', organizationId)
+    .single<EditableRow>();
+  if (error && isNoAnswer(error)) throw error;
+  if (error || !data) return undefined;
+  return toEditableProduct(data);
 }
 
 /** Creates the product; yields its id. */

@@ -3,8 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, createTestWorkspace, nodeFetch, type TestUser } from '../../test-support/backend';
 import { files, resetFileBytes } from '../device/fakes/fileBytes';
 import { resetImageDownscale } from '../device/fakes/imageDownscale';
-import { listProducts, PRODUCT_IMAGES_BUCKET } from '../inventory/inventoryService';
-import { getEditableProduct, replaceProductImage, retireProduct, updateProduct, type ProductChangeInput } from './productUpkeep';
+import { getEditableProduct, listProducts, PRODUCT_IMAGES_BUCKET, type ProductChangeInput } from '../inventory/inventoryService';
+import { replaceProductImage, retireProduct, updateProduct } from './productUpkeep';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
@@ -76,6 +76,8 @@ if (!URL) console.warn('productUpkeep.backend.test: KESTRO_TEST_BACKEND_URL is u
       minStockLevel: 2.5,
       isStockTracked: true,
       isActive: true,
+      stockOnHand: 9,
+      displayOrder: expect.any(Number),
     });
     expect(await getEditableProduct(await newProduct(otherShop), shop)).toBeUndefined();
   });

@@ -7,9 +7,8 @@ import { ErrorBox, PrimaryButton } from '../../frame/controls';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Role } from '../../gate/memberships';
 import { useProductChanged } from '../../inventory/productChanged';
-import { EDIT_PRODUCT_TEXT } from '../editForm';
-import type { EditableProduct } from '../productUpkeep';
-import { EditProductScreen } from './EditProductScreen';
+import type { EditableProduct } from '../../inventory/inventoryService';
+import { EDIT_PRODUCT_TEXT, EditProductScreen } from './EditProductScreen';
 
 const mockRouter = { back: jest.fn(), navigate: jest.fn() };
 const mockRedirects: unknown[] = [];
@@ -32,13 +31,15 @@ const mockUpdate = jest.fn();
 const mockRetire = jest.fn();
 const mockReplaceImage = jest.fn();
 jest.mock('../productUpkeep', () => ({
-  getEditableProduct: (...args: unknown[]) => mockGetEditable(...args),
   updateProduct: (...args: unknown[]) => mockUpdate(...args),
   retireProduct: (...args: unknown[]) => mockRetire(...args),
   replaceProductImage: (...args: unknown[]) => mockReplaceImage(...args),
 }));
 const mockListCategories = jest.fn();
-jest.mock('../../inventory/inventoryService', () => ({ listCategories: (...args: unknown[]) => mockListCategories(...args) }));
+jest.mock('../../inventory/inventoryService', () => ({
+  getEditableProduct: (...args: unknown[]) => mockGetEditable(...args),
+  listCategories: (...args: unknown[]) => mockListCategories(...args),
+}));
 const mockToasts: string[] = [];
 jest.mock('../../frame/toast', () => ({
   toast: Object.assign((text: string) => mockToasts.push(`info: ${text}`), {
@@ -62,6 +63,8 @@ function editable(patch: Partial<EditableProduct> = {}): EditableProduct {
     minStockLevel: 5,
     isStockTracked: true,
     isActive: true,
+    stockOnHand: 12,
+    displayOrder: 1,
     ...patch,
   };
 }

@@ -12,11 +12,27 @@ import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { listCategories, type Category } from '../../inventory/inventoryService';
+import { getEditableProduct, listCategories, type Category, type EditableProduct } from '../../inventory/inventoryService';
 import { announceProductChanged } from '../../inventory/productChanged';
-import { CategoryChooser, PhotoButtons } from '../../inventory/productFormParts';
-import { checkEditForm, EDIT_PRODUCT_TEXT, formOf, type EditForm } from '../editForm';
-import { getEditableProduct, replaceProductImage, retireProduct, updateProduct, type EditableProduct } from '../productUpkeep';
+import { checkProductChange, formOf, PRODUCT_FORM_TEXT, type ProductForm } from '../../inventory/productForm';
+import { ProductFields } from '../../inventory/ProductFields';
+import { replaceProductImage, retireProduct, updateProduct } from '../productUpkeep';
+
+export const EDIT_PRODUCT_TEXT = {
+  offline: 'Connect to the internet before changing a product.',
+  role: 'Only owners and admins can change products.',
+  name: PRODUCT_FORM_TEXT.name,
+  sku: PRODUCT_FORM_TEXT.sku,
+  price: PRODUCT_FORM_TEXT.price,
+  minimum: PRODUCT_FORM_TEXT.minimum,
+  failed: 'Failed to update product. Try again.',
+  photoFailed: 'Product updated, but its new photo could not be uploaded.',
+  updated: 'Product updated',
+  retireFailed: 'Failed to retire product. Try again.',
+  notFound: 'Product not found.',
+  loadFailed: 'Failed to load product.',
+  retired: 'This product has been retired.',
+} as const;
 
 /**
  * The categories to choose from: the workspace's active ones, and first the product's own when
@@ -36,7 +52,7 @@ export function EditProductScreen() {
   const insets = useSafeAreaInsets();
   const mayChange = isOwnerOrAdmin(role);
   const [product, setProduct] = useState<EditableProduct | null>(null);
-  const [form, setForm] = useState<EditForm | null>(null);
+  const [form, setForm] = useState<ProductForm | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -79,7 +95,7 @@ export function EditProductScreen() {
 
   if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
 
-  const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
+  const edit = (patch: Partial<ProductForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 
   /** Why no change may be made now, checked again on every press; null when one may. */
   function refusal(): string | null {
@@ -93,12 +109,12 @@ export function EditProductScreen() {
     if (refused !== null) return fail(refused);
     if (!product || !form) return;
     setError(null);
-    const checked = checkEditForm(form, product);
+    const checked = checkProductChange(form, product);
     if ('error' in checked) return fail(checked.error);
 
     setBusy(true);
     try {
-      await updateProduct({ orgId: organizationId, userId, ...checked.change });
+      await updateProduct({ orgId: organizationId, userId, ...checked.fields });
       if (image !== null) {
         try {
           await replaceProductImage({ organizationId, userId, productId: product.id, uri: image });
@@ -168,34 +184,15 @@ export function EditProductScreen() {
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
 
-        <View style={styles.card}>
-          <Field label="Product name *" value={form.name} onChangeText={(name) => edit({ name })} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
-          <Field
-            label={product.sku !== undefined ? 'SKU *' : 'SKU'}
-            value={form.sku}
-            onChangeText={(sku) => edit({ sku })}
-            placeholder="e.g. VM-750"
-            autoCapitalize="characters"
-            autoCorrect={false}
-          />
-          <Field
-            label="Selling price (R) *"
-            value={form.priceText}
-            onChangeText={(priceText) => edit({ priceText })}
-            placeholder="0.00"
-            keyboardType="decimal-pad"
-            autoCapitalize="words"
-            autoCorrect={false}
-          />
-        </View>
-
-        <View style={styles.card}>
-          <Text style={styles.label}>Category</Text>
-          <CategoryChooser categories={choicesFor(categories, product)} chosen={form.categoryId ?? null} onChoose={(categoryId) => edit({ categoryId })} />
-          <Text style={styles.label}>Product image</Text>
-          <PhotoButtons onPicked={setImage} onRefused={fail} />
-          {image !== null ? <Text style={styles.small}>New image selected</Text> : null}
-        </View>
+        <ProductFields
+          form={form}
+          onChange={edit}
+          skuRequired={product.sku !== undefined}
+          categories={choicesFor(categories, product)}
+          onPicked={setImage}
+          onRefused={fail}
+          imageNote={image !== null ? 'New image selected' : null}
+        />
 
         {product.isStockTracked ? (
           <View style={styles.card}>
@@ -241,7 +238,6 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
   small: { fontSize: sp(12), color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

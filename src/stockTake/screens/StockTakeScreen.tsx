@@ -241,20 +241,19 @@ export function StockTakeScreen() {
   }
 
   function handleScan(value: string) {
-    const outcome = matchScannedCode(products, value);
-    if ('open' in outcome) {
-      add(outcome.open);
+    const match = matchScannedCode(products, value);
+    if (match.kind === 'one') {
+      add(match.product);
       return;
     }
-    const code = outcome.search.toLowerCase();
-    if (code !== '' && products.some((product) => (product.sku ?? '').toLowerCase() === code)) {
-      // Several products share the code: the search shows them to choose from.
+    if (match.kind === 'several') {
+      // The search shows them to choose from.
       setAddNote(null);
-      setQuery(outcome.search);
+      setQuery(match.code);
       return;
     }
     setQuery('');
-    setAddNote(`No product has the code ${outcome.search}. Search by name or SKU instead.`);
+    setAddNote(`No product has the code ${match.code}. Search by name or SKU instead.`);
     search.current?.focus();
   }
 

@@ -12,7 +12,6 @@ import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, parseWholeNumber } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
@@ -108,7 +107,12 @@ function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQua
   );
 }
 
-export function ProductDetailScreen() {
+type Props = {
+  /** What the page offers to change the product beyond its stock, below its details. */
+  editAction?: (product: Product) => ReactNode;
+};
+
+export function ProductDetailScreen({ editAction }: Props = {}) {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const productId = isProductId(id) ? id : null;
   const { organizationId, userId, role } = useKestroAuth();
@@ -209,7 +213,7 @@ export function ProductDetailScreen() {
       <CentredHeader side={<TextLink label="‹ Products" name="Back to products" onPress={() => router.back()} />} title={product.name} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
-        <EditProductButton product={product} />
+        {editAction?.(product)}
         {product.isStockTracked ? (
           <AdjustStockCard
             online={online}

@@ -5,10 +5,14 @@ import { installNotificationDeepLinkHandler } from '../../alerts/notificationRou
 import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
-import { signOut } from '../../gate/screens/signOut';
 import { TabIcon } from '../../gate/screens/TabIcon';
 import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
+import { registerSignOutCleanup, signOut } from '../../gate/signOut';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
+import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
+
+// Stock take drafts leave the phone with its member.
+registerSignOutCleanup(deleteStockTakeDrafts);
 
 const TABS = [
   { name: 'index', title: 'Dashboard', emoji: '📊' },

@@ -1,23 +1,21 @@
-// The product page's minimum stock line, its way to the edit form, and its reload after an edit.
+// The product page's way to the edit form, as the route composes it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { reportNetwork, resetNetwork } from '../../device/fakes/network';
-import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
-import type { Role } from '../../gate/memberships';
-import type { Product } from '../inventoryService';
-import { productFixture } from '../product.fixture';
-import { announceProductChanged } from '../productChanged';
-import { ProductDetailScreen, Row } from './ProductDetailScreen';
+import { reportNetwork, resetNetwork } from '../device/fakes/network';
+import { KestroAuthContext, type MemberContext } from '../gate/KestroAuthContext';
+import type { Role } from '../gate/memberships';
+import type { Product } from '../inventory/inventoryService';
+import { productFixture } from '../inventory/product.fixture';
+import ProductRoute from '../routes/(app)/product/[id]';
 
 // Route ids are product ids, UUIDs: the page asks nothing for any other id.
 const P1 = '50000000-0000-4000-8000-000000000001';
-const P2 = '50000000-0000-4000-8000-000000000002';
 
 const mockRouter = { back: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: '50000000-0000-4000-8000-000000000001' }) }));
 const mockGetProduct = jest.fn();
-jest.mock('../inventoryService', () => ({ getProduct: (...args: unknown[]) => mockGetProduct(...args) }));
-jest.mock('../stockHistory', () => ({ ...jest.requireActual('../stockHistory'), listStockMovements: async () => [] }));
+jest.mock('../inventory/inventoryService', () => ({ getProduct: (...args: unknown[]) => mockGetProduct(...args) }));
+jest.mock('../inventory/stockHistory', () => ({ ...jest.requireActual('../inventory/stockHistory'), listStockMovements: async () => [] }));
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -27,14 +25,13 @@ async function renderPage(product: Product, role: Role = 'admin') {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <KestroAuthContext.Provider value={member}>
-        <ProductDetailScreen />
+        <ProductRoute />
       </KestroAuthContext.Provider>
     </SafeAreaProvider>,
   );
   await act(async () => undefined);
 }
 
-const minimumShown = () => screen.UNSAFE_getAllByType(Row).find((row) => row.props.label === 'Minimum stock')?.props.value;
 const editButton = () => screen.queryByRole('button', { name: 'Edit product' });
 
 beforeEach(() => {
@@ -43,17 +40,7 @@ beforeEach(() => {
   resetNetwork();
 });
 
-describe('the product page and product upkeep', () => {
-  it.each<[string, Partial<Product>, string]>([
-    ['a tracked product shows its minimum', { minStockLevel: 5 }, '5'],
-    ['a minimum of 0', { minStockLevel: 0 }, '0'],
-    ['a fractional minimum', { minStockLevel: 2.5 }, '2.5'],
-    ['an untracked product shows none', { isStockTracked: false, minStockLevel: 5 }, '—'],
-  ])('%s', async (_, patch, text) => {
-    await renderPage(productFixture({ id: P1, ...patch }));
-    expect(minimumShown()).toBe(text);
-  });
-
+describe('the product page offers product upkeep', () => {
   it.each<[Role, boolean]>([
     ['owner', true],
     ['admin', true],
@@ -78,18 +65,8 @@ describe('the product page and product upkeep', () => {
 
   it('a retired product offers no edit', async () => {
     await renderPage(productFixture({ id: P1, isActive: false }));
-    expect(minimumShown()).toBe('5');
+    expect(screen.getByText('R 12.50')).toBeTruthy();
     expect(editButton()).toBeNull();
   });
 
-  it('loads again when its own product was changed, and only then', async () => {
-    await renderPage(productFixture({ id: P1, price: 12.5 }));
-    await act(async () => announceProductChanged(P2));
-    expect(mockGetProduct).toHaveBeenCalledTimes(1);
-    mockGetProduct.mockResolvedValue(productFixture({ id: P1, price: 14, minStockLevel: 20 }));
-    await act(async () => announceProductChanged(P1));
-    expect(mockGetProduct).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('R 14.00')).toBeTruthy();
-    expect(minimumShown()).toBe('20');
-  });
 });

@@ -1,10 +1,12 @@
 // Products and categories as the screens hold them, and the functions that change inventory.
-// Every call goes to the backend; nothing is kept between calls.
+// Every call goes to the backend; nothing is kept between calls. Every product write announces
+// the products it changed once it has succeeded, so open screens load them again.
 import { backend, kestroDb } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
 import { readAllPages, readLater, readPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
 import { downscaleToJpeg } from '../device/imageDownscale';
+import { announceProductChanged } from './productChanged';
 
 export type Product = {
   id: string;
@@ -279,6 +281,7 @@ export async function createProduct(input: NewProductInput): Promise<string> {
     p_preferred_supplier_id: null,
   });
   if (error) throw error;
+  announceProductChanged(data as string);
   return data as string;
 }
 
@@ -295,6 +298,7 @@ export async function adjustStock(input: StockAdjustmentInput): Promise<void> {
     p_unit_cost: null,
   });
   if (error) throw error;
+  announceProductChanged(input.productId);
 }
 
 /** The object path of a photo uploaded now: "{organizationId}/{productId}-{milliseconds}.jpg". */
@@ -333,4 +337,5 @@ export async function uploadProductImage(input: ProductImageInput): Promise<void
     await removeUnusedPhoto(path);
     throw error;
   }
+  announceProductChanged(input.productId);
 }

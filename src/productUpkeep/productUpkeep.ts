@@ -1,6 +1,7 @@
-// The functions that change, retire and re-photograph a product. Each fails with the backend's
-// error object, unchanged.
+// The functions that change, retire and re-photograph a product. Each announces the product
+// once it has changed, and fails with the backend's error object, unchanged.
 import { kestroDb } from '../backend/client';
+import { announceProductChanged } from '../inventory/productChanged';
 import { removeUnusedPhoto, storeProductPhoto, type ProductChangeInput, type ProductImageInput } from '../inventory/inventoryService';
 
 export async function updateProduct(input: ProductChangeInput): Promise<void> {
@@ -17,12 +18,14 @@ export async function updateProduct(input: ProductChangeInput): Promise<void> {
     p_min_stock_level: input.minStockLevel,
   });
   if (error) throw error;
+  announceProductChanged(input.productId);
 }
 
 /** Makes the product inactive: it leaves every list; its stock and history stay. */
 export async function retireProduct(orgId: string, userId: string, productId: string): Promise<void> {
   const { error } = await kestroDb.rpc('retire_product_v1', { p_org_id: orgId, p_user_id: userId, p_product_id: productId });
   if (error) throw error;
+  announceProductChanged(productId);
 }
 
 /**
@@ -42,4 +45,5 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
   const stale = error ? path : (previous as string | null);
   if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
+  announceProductChanged(input.productId);
 }

@@ -1,5 +1,6 @@
 // Applying a stock take: one call with every ready line, and the draft trimmed from its answer.
 import { kestroDb } from '../backend/client';
+import { announceProductChanged } from '../inventory/productChanged';
 import type { StockTakeDraft } from './draft';
 import type { ReviewLine } from './review';
 
@@ -12,7 +13,10 @@ export type StockCountInput = { orgId: string; userId: string; lines: ReviewLine
 
 type OutcomeRow = { product_id: string; outcome: string; stock_on_hand: number | string | null; reason: string | null };
 
-/** Sends the counts; yields one outcome per line. Raises the backend's error when the call fails. */
+/**
+ * Sends the counts; yields one outcome per line and announces the products whose count was
+ * applied. Raises the backend's error when the call fails.
+ */
 export async function recordStockCount(input: StockCountInput): Promise<CountOutcome[]> {
   const { data, error } = await kestroDb.rpc('record_stock_count_v1', {
     p_org_id: input.orgId,
@@ -25,12 +29,14 @@ export async function recordStockCount(input: StockCountInput): Promise<CountOut
     p_note: input.note ?? null,
   });
   if (error) throw error;
-  return ((data ?? []) as OutcomeRow[]).map((row): CountOutcome => {
+  const outcomes = ((data ?? []) as OutcomeRow[]).map((row): CountOutcome => {
     if (row.outcome === 'applied' || row.outcome === 'changed') {
       return { productId: row.product_id, outcome: row.outcome, stockOnHand: Number(row.stock_on_hand) };
     }
     return { productId: row.product_id, outcome: 'refused', reason: row.reason ?? 'The count was refused.' };
   });
+  announceProductChanged(...outcomes.filter((outcome) => outcome.outcome === 'applied').map((outcome) => outcome.productId));
+  return outcomes;
 }
 
 /**

@@ -114,12 +114,15 @@ type Props = {
 
 export function ProductDetailScreen({ editAction }: Props = {}) {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const productId = isProductId(id) ? id : null;
+  // Lower-cased as the backend answers ids.
+  const productId = isProductId(id) ? id.toLowerCase() : null;
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [product, setProduct] = useState<Product | null>(null);
+  const [loaded, setProduct] = useState<Product | null>(null);
+  // A product read for an earlier id is not this page's.
+  const product = loaded !== null && loaded.id === productId ? loaded : null;
   const [busy, setBusy] = useState(false);
   const [quantityText, setQuantityText] = useState('0');
   const [noteText, setNoteText] = useState('');
@@ -135,7 +138,6 @@ export function ProductDetailScreen({ editAction }: Props = {}) {
     {
       // No id, or one that is not a product id, finds no product without asking the backend.
       fetch: async () => (productId === null ? undefined : getProduct(productId, organizationId)),
-      onStart: () => setProduct(null),
       apply: (found) => {
         setProduct(found ?? null);
         if (found) setQuantityText(formatQuantity(found.stockOnHand));
@@ -145,13 +147,18 @@ export function ProductDetailScreen({ editAction }: Props = {}) {
     },
     [id, organizationId],
   );
-  // Changed or retired on the edit form: shown anew.
+  // The product whose count this page is applying: its own change is shown as it ends.
+  const adjusting = useRef<string | null>(null);
+  // Changed elsewhere (edited, retired, counted in a stock take): shown anew.
   useProductChanged((changed) => {
-    if (changed === productId) void load();
+    if (productId === null || !changed.includes(productId) || adjusting.current === productId) return;
+    void load();
+    void history.reload();
   });
 
   async function applyAdjustment(held: Product, quantity: number, note: string) {
     setBusy(true);
+    adjusting.current = held.id;
     try {
       await adjustStock({ orgId: organizationId, userId, productId: held.id, newQty: quantity, note: note === '' ? undefined : note });
       toast.success(`Stock updated to ${formatQuantity(quantity)}`);
@@ -165,6 +172,7 @@ export function ProductDetailScreen({ editAction }: Props = {}) {
     } catch (failure) {
       toast.error(failureMessage(failure, 'Adjustment failed. Try again.'));
     } finally {
+      adjusting.current = null;
       setBusy(false);
     }
   }

@@ -1,5 +1,5 @@
-import { Redirect, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
@@ -10,17 +10,16 @@ import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../..
 import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
+import { useFocusTrigger, useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { getEditableProduct, listCategories, type Category, type EditableProduct } from '../../inventory/inventoryService';
-import { announceProductChanged } from '../../inventory/productChanged';
 import { checkProductChange, formOf, PRODUCT_FORM_TEXT, type ProductForm } from '../../inventory/productForm';
 import { ProductFields } from '../../inventory/ProductFields';
 import { replaceProductImage, retireProduct, updateProduct } from '../productUpkeep';
 
 export const EDIT_PRODUCT_TEXT = {
   offline: 'Connect to the internet before changing a product.',
-  role: 'Only owners and admins can change products.',
   name: PRODUCT_FORM_TEXT.name,
   sku: PRODUCT_FORM_TEXT.sku,
   price: PRODUCT_FORM_TEXT.price,
@@ -44,64 +43,55 @@ function choicesFor(categories: Category[], product: EditableProduct): Category[
   return [{ id: categoryId, name: categoryName, displayOrder: 0 }, ...categories];
 }
 
+/** The edit form, for owners and admins; anyone else is sent to the product page. */
 export function EditProductScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { organizationId, userId, role } = useKestroAuth();
+  const { role } = useKestroAuth();
+  if (!isOwnerOrAdmin(role)) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
+  return <EditProductForm id={id} />;
+}
+
+function EditProductForm({ id }: { id: string }) {
+  const { organizationId, userId } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const mayChange = isOwnerOrAdmin(role);
   const [product, setProduct] = useState<EditableProduct | null>(null);
   const [form, setForm] = useState<ProductForm | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
   const [image, setImage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The error box sits at the top of the form: a press far below it scrolls up to it.
   const { scrollRef, errorRef, fail } = useErrorInView(setError);
-  const loads = useRef(0);
 
   // Filled from the product each time the form is shown, so what was left unsaved is dropped.
-  // Only the newest load applies its outcome.
-  useFocusEffect(
-    useCallback(() => {
-      if (!mayChange) return;
-      const load = ++loads.current;
-      const current = () => load === loads.current;
-      setLoading(true);
-      setLoadError(null);
-      setError(null);
-      setImage(null);
-      listCategories(organizationId).then(
-        (found) => current() && setCategories(found),
-        () => current() && setCategories([]),
-      );
-      getEditableProduct(id, organizationId)
-        .then(
-          (found) => {
-            if (!current()) return;
-            setProduct(found ?? null);
-            setForm(found ? formOf(found) : null);
-            if (!found) setLoadError(EDIT_PRODUCT_TEXT.notFound);
-            else if (!found.isActive) setLoadError(EDIT_PRODUCT_TEXT.retired);
-          },
-          (failure) => current() && setLoadError(failureMessage(failure, EDIT_PRODUCT_TEXT.loadFailed)),
-        )
-        .finally(() => current() && setLoading(false));
-    }, [id, organizationId, mayChange]),
+  const load = useScreenLoad(
+    {
+      fetch: () => Promise.all([getEditableProduct(id, organizationId), listCategories(organizationId).catch((): Category[] => [])]),
+      apply: ([held, choices]) => {
+        setProduct(held ?? null);
+        setForm(held ? formOf(held) : null);
+        setCategories(choices);
+      },
+      failureText: (failure) => failureMessage(failure, EDIT_PRODUCT_TEXT.loadFailed),
+      newestOnly: true,
+      onStart: () => {
+        setError(null);
+        setImage(null);
+      },
+      trigger: useFocusTrigger,
+    },
+    [id, organizationId],
   );
-
-  if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
+  const loading = load.loading;
+  const loadError = load.error ?? (!product ? EDIT_PRODUCT_TEXT.notFound : !product.isActive ? EDIT_PRODUCT_TEXT.retired : null);
 
   const edit = (patch: Partial<ProductForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 
   /** Why no change may be made now, checked again on every press; null when one may. */
   function refusal(): string | null {
-    if (busy || !online) return EDIT_PRODUCT_TEXT.offline;
-    if (!mayChange) return EDIT_PRODUCT_TEXT.role;
-    return null;
+    return busy || !online ? EDIT_PRODUCT_TEXT.offline : null;
   }
 
   async function handleSave() {
@@ -123,7 +113,6 @@ export function EditProductScreen() {
         }
       }
       toast.success(EDIT_PRODUCT_TEXT.updated);
-      announceProductChanged(product.id);
       router.back();
     } catch (failure) {
       fail(failureMessage(failure, EDIT_PRODUCT_TEXT.failed));
@@ -137,7 +126,6 @@ export function EditProductScreen() {
     try {
       await retireProduct(organizationId, userId, held.id);
       toast.success(`${held.name} retired`);
-      announceProductChanged(held.id);
       router.navigate('/(app)/products');
     } catch (failure) {
       fail(failureMessage(failure, EDIT_PRODUCT_TEXT.retireFailed));

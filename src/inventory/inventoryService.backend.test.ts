@@ -398,14 +398,11 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
           p_name: 'Fresh Juice',
           p_sku: 'JUICE-1',
           p_price: 19.99,
-          p_description: null,
-          p_category_id: null,
           p_unit_of_measure: 'units',
           p_min_stock_level: 0,
           p_is_stock_tracked: true,
           p_opening_quantity: 8,
           p_opening_unit_cost: 0,
-          p_preferred_supplier_id: null,
         },
       ]);
       expect(await getProduct(id, shop)).toMatchObject({ name: 'Fresh Juice', stockOnHand: 8, categoryName: undefined });
@@ -450,9 +447,8 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
           p_new_stock_on_hand: 4,
           p_reason: 'Counted',
           p_movement_type: 'adjustment',
-          p_unit_cost: null,
         },
-        expect.objectContaining({ p_new_stock_on_hand: 6, p_reason: null, p_unit_cost: null }),
+        { p_org_id: shop, p_user_id: manager.id, p_item_type: 'finished_good', p_item_id: ids.seasonal, p_new_stock_on_hand: 6, p_movement_type: 'adjustment' },
       ]);
       expect(await getProduct(ids.seasonal, shop)).toMatchObject({ stockOnHand: 6 });
       const { data } = await must(

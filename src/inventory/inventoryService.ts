@@ -1,7 +1,7 @@
 // Products and categories as the screens hold them, and the functions that change inventory.
 // Every call goes to the backend; nothing is kept between calls. Every product write announces
 // the products it changed once it has succeeded, so open screens load them again.
-import { backend, kestroDb } from '../backend/client';
+import { backend, kestroDb, type QueryData } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
 import { readAllPages, readLater, readPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
@@ -77,27 +77,15 @@ const PRODUCT_COLUMNS =
   'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
 
 /** The list's columns and the editable ones the list does not need. */
-const EDITABLE_COLUMNS = `${PRODUCT_COLUMNS}, description, unit_of_measure`;
+const EDITABLE_COLUMNS = `${PRODUCT_COLUMNS}, description, unit_of_measure` as const;
 
-type ProductRow = {
-  id: string;
-  name: string;
-  sku: string | null;
-  price: number;
-  weighted_avg_cost: number | null;
-  is_stock_tracked: boolean;
-  stock_on_hand: number | null;
-  min_stock_level: number | null;
-  category_id: string | null;
-  primary_image_path: string | null;
-  display_order: number;
-  is_active: boolean;
-  categories: { name: string } | null;
-};
+const products = () => kestroDb.from('products');
+const productRows = (options?: { count: 'exact' }) => products().select(PRODUCT_COLUMNS, options);
+const editableRows = () => products().select(EDITABLE_COLUMNS);
 
-type EditableRow = ProductRow & { description: string | null; unit_of_measure: string };
-
-type CategoryRow = { id: string; name: string; display_order: number };
+// Rows as the schema types them for these columns.
+type ProductRow = QueryData<ReturnType<typeof productRows>>[number];
+type EditableRow = QueryData<ReturnType<typeof editableRows>>[number];
 
 function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
   return {
@@ -107,6 +95,7 @@ function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
     price: row.price,
     weightedAvgCost: row.weighted_avg_cost ?? undefined,
     isStockTracked: row.is_stock_tracked,
+    // Not null in the schema; an answer without them still reads as 0.
     stockOnHand: row.stock_on_hand ?? 0,
     minStockLevel: row.min_stock_level ?? 0,
     categoryId: row.category_id ?? undefined,
@@ -153,7 +142,7 @@ async function signedPageImages(rows: ProductRow[]): Promise<(string | undefined
 
 /** The workspace's active categories in display order, every one of them past the row cap. */
 export async function listCategories(organizationId: string): Promise<Category[]> {
-  const rows = await readAllPages<CategoryRow>((from, to) =>
+  const rows = await readAllPages((from, to) =>
     kestroDb
       .from('categories')
       .select('id, name, display_order', { count: 'exact' })
@@ -199,17 +188,14 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
   };
 
   let firstSigning: Promise<void> = Promise.resolve();
-  const pages = await readPages<ProductRow>(
+  const pages = await readPages(
     (from, to) =>
-      kestroDb
-        .from('products')
-        .select(PRODUCT_COLUMNS, { count: 'exact' })
+      productRows({ count: 'exact' })
         .eq('organization_id', organizationId)
         .eq('is_active', true)
         .order('display_order', { ascending: true })
         .order('id', { ascending: true })
-        .range(from, to)
-        .overrideTypes<ProductRow[], { merge: false }>(),
+        .range(from, to),
     // The first rows' links go out before the later pages, so they are not queued behind them.
     { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
   );
@@ -235,12 +221,7 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
  * fails, so the page does not call a product it could not reach missing.
  */
 export async function getProduct(id: string, organizationId: string): Promise<Product | undefined> {
-  const { data, error } = await kestroDb
-    .from('products')
-    .select(PRODUCT_COLUMNS)
-    .eq('id', id)
-    .eq('organization_id', organizationId)
-    .single<ProductRow>();
+  const { data, error } = await productRows().eq('id', id).eq('organization_id', organizationId).single();
   if (error && isNoAnswer(error)) throw error;
   if (error || !data) return undefined;
   return toProduct(data, await signedProductImage(data.primary_image_path));
@@ -252,12 +233,7 @@ export async function getProduct(id: string, organizationId: string): Promise<Pr
  * answer fails.
  */
 export async function getEditableProduct(id: string, organizationId: string): Promise<EditableProduct | undefined> {
-  const { data, error } = await kestroDb
-    .from('products')
-    .select(EDITABLE_COLUMNS)
-    .eq('id', id)
-    .eq('organization_id', organizationId)
-    .single<EditableRow>();
+  const { data, error } = await editableRows().eq('id', id).eq('organization_id', organizationId).single();
   if (error && isNoAnswer(error)) throw error;
   if (error || !data) return undefined;
   return toEditableProduct(data);
@@ -271,18 +247,16 @@ export async function createProduct(input: NewProductInput): Promise<string> {
     p_name: input.name,
     p_sku: input.sku,
     p_price: input.price,
-    p_description: null,
-    p_category_id: input.categoryId ?? null,
+    p_category_id: input.categoryId,
     p_unit_of_measure: 'units',
     p_min_stock_level: input.minStockLevel ?? 0,
     p_is_stock_tracked: input.isStockTracked,
     p_opening_quantity: input.openingQty,
     p_opening_unit_cost: input.openingUnitCost ?? 0,
-    p_preferred_supplier_id: null,
   });
   if (error) throw error;
-  announceProductChanged(data as string);
-  return data as string;
+  announceProductChanged(data);
+  return data;
 }
 
 /** Sets the product's stock on hand to the counted quantity. */
@@ -293,9 +267,8 @@ export async function adjustStock(input: StockAdjustmentInput): Promise<void> {
     p_item_type: 'finished_good',
     p_item_id: input.productId,
     p_new_stock_on_hand: input.newQty,
-    p_reason: input.note ?? null,
+    p_reason: input.note,
     p_movement_type: 'adjustment',
-    p_unit_cost: null,
   });
   if (error) throw error;
   announceProductChanged(input.productId);

@@ -12,8 +12,8 @@ export async function updateProduct(input: ProductChangeInput): Promise<void> {
     p_name: input.name,
     p_sku: input.sku,
     p_price: input.price,
-    p_description: input.description ?? null,
-    p_category_id: input.categoryId ?? null,
+    p_description: input.description,
+    p_category_id: input.categoryId,
     p_unit_of_measure: input.unitOfMeasure,
     p_min_stock_level: input.minStockLevel,
   });
@@ -42,7 +42,7 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
     p_product_id: input.productId,
     p_image_path: path,
   });
-  const stale = error ? path : (previous as string | null);
+  const stale = error ? path : previous;
   if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
   announceProductChanged(input.productId);

@@ -11,8 +11,6 @@ export type CountOutcome =
 
 export type StockCountInput = { orgId: string; userId: string; lines: ReviewLine[]; note?: string };
 
-type OutcomeRow = { product_id: string; outcome: string; stock_on_hand: number | string | null; reason: string | null };
-
 /**
  * Sends the counts; yields one outcome per line and announces the products whose count was
  * applied. Raises the backend's error when the call fails.
@@ -26,14 +24,16 @@ export async function recordStockCount(input: StockCountInput): Promise<CountOut
       counted_quantity: counted,
       expected_quantity: line.expected,
     })),
-    p_note: input.note ?? null,
+    p_note: input.note,
   });
   if (error) throw error;
-  const outcomes = ((data ?? []) as OutcomeRow[]).map((row): CountOutcome => {
+  const outcomes = (data ?? []).map((row): CountOutcome => {
+    // A composite type's fields are nullable in the schema; the function names every line's product.
+    const productId = row.product_id as string;
     if (row.outcome === 'applied' || row.outcome === 'changed') {
-      return { productId: row.product_id, outcome: row.outcome, stockOnHand: Number(row.stock_on_hand) };
+      return { productId, outcome: row.outcome, stockOnHand: Number(row.stock_on_hand) };
     }
-    return { productId: row.product_id, outcome: 'refused', reason: row.reason ?? 'The count was refused.' };
+    return { productId, outcome: 'refused', reason: row.reason ?? 'The count was refused.' };
   });
   announceProductChanged(...outcomes.filter((outcome) => outcome.outcome === 'applied').map((outcome) => outcome.productId));
   return outcomes;

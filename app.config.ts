@@ -79,6 +79,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-system-ui',
   ],
+  // Route literals are checked by TypeScript against the files in src/routes (npm run gen:routes).
+  experiments: { typedRoutes: true },
   extra: {
     eas: { projectId: process.env.KESTRO_PUSH_PROJECT_ID ?? '' },
   },

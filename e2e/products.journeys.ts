@@ -20,8 +20,9 @@ async function openProducts(email: string): Promise<Page> {
 const listed = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
 // The Products tab stays mounted under a product page, so the page's badge is found in its own row.
-const stockStatus = (page: Page, text: string) =>
-  page.getByText('Stock status', { exact: true }).locator('..').getByText(text, { exact: true });
+/** A row of the product page's details; the list behind it, refreshed by now, shows the same texts. */
+const detail = (page: Page, label: string, text: string) => page.getByText(label, { exact: true }).locator('..').getByText(text, { exact: true });
+const stockStatus = (page: Page, text: string) => detail(page, 'Stock status', text);
 
 export function productJourneys() {
   journeySuite('product journeys', () => {
@@ -126,8 +127,8 @@ export function productJourneys() {
       await page.getByRole('button', { name: 'Create product' }).click();
       await page.getByText(`${NEW_NAME} created`).waitFor();
       await page.getByRole('heading', { name: NEW_NAME }).waitFor();
-      await page.getByText('JR-ROOIBOS', { exact: true }).waitFor();
-      await page.getByText('R 45.50', { exact: true }).waitFor();
+      await detail(page, 'SKU', 'JR-ROOIBOS').waitFor();
+      await detail(page, 'Price', 'R 45.50').waitFor();
       await stockStatus(page, '6 in stock').waitFor();
       await photoLoaded(page, `Photo of ${NEW_NAME}`);
       assert.match(page.url(), /\/product\/[0-9a-f-]{36}$/);

@@ -209,5 +209,67 @@ export function stockTakeJourneys() {
       assert.equal(movements.data?.length, 2);
       await page.context().close();
     });
+
+    it('a stock take and a single count refresh the open product list and the dashboard', async () => {
+      const member = await createMember('admin', 'Refresh Shop');
+      const { data, error } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
+        .select('id');
+      if (error) throw new Error(error.message);
+      assert.equal(data.length, 2);
+      const page = await signIn(member.email);
+      await page.setViewportSize({ width: 360, height: 640 });
+      const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+      const chip = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true }).first();
+      const row = (name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) }).filter({ visible: true }).first();
+
+      // The list and the dashboard are loaded and stay open behind the other screens.
+      await tab(page, 'Products').click();
+      await row(MAIZE.name).getByText('10 in stock').waitFor();
+      await chip('Out 0').waitFor();
+      await tab(page, 'Dashboard').click();
+      await visible('Total products').waitFor();
+      assert.equal(await page.getByText('Stock alerts').filter({ visible: true }).count(), 0);
+
+      // A stock take counts the maize to nothing.
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Stock take' }).click();
+      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+      // The product list behind it has a search of its own: use the one on the stock take's screen.
+      const search = page.getByPlaceholder('Search by name or SKU…');
+      const stockTake = page.locator('div').filter({ has: page.getByRole('heading', { name: 'Stock take' }) }).filter({ has: search }).last();
+      await stockTake.getByPlaceholder('Search by name or SKU…').fill('maize');
+      await page.getByRole('button', { name: /^Maize Meal 5kg / }).click();
+      await countField(page, MAIZE.name).fill('0');
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 1 count' }).click();
+      await page.getByText('1 count applied').waitFor();
+      await page.getByText('‹ Back').click();
+
+      await tab(page, 'Products').click();
+      await row(MAIZE.name).getByText('Out of stock').waitFor();
+      await chip('Out 1').waitFor();
+      await tab(page, 'Dashboard').click();
+      await visible('1 product out of stock').waitFor();
+
+      // A single count on the product page takes the tea down to its minimum.
+      await tab(page, 'Products').click();
+      await row(TEA.name).click();
+      await page.getByRole('heading', { name: TEA.name }).waitFor();
+      await page.getByLabel('New quantity', { exact: true }).fill('5');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply adjustment' }).click();
+      await page.getByText('Stock updated to 5').waitFor();
+      await tab(page, 'Products').click();
+      await row(TEA.name).getByText('5 in stock').waitFor();
+      await chip('Low 1').waitFor();
+      await tab(page, 'Dashboard').click();
+      await visible('1 product low on stock').waitFor();
+      await visible('1 product out of stock').waitFor();
+      await page.context().close();
+    });
   });
 }

@@ -47,7 +47,7 @@ describe('enableKestroPushNotifications', () => {
     expect(rpc.mock.calls).toEqual([
       [
         'register_push_token_v1',
-        { p_organization_id: ORG, p_expo_push_token: TOKEN, p_platform: 'android', p_expected_binding: null },
+        { p_organization_id: ORG, p_expo_push_token: TOKEN, p_platform: 'android', p_expected_binding: undefined },
       ],
     ]);
     expect(stored()).toBe(`{"token":"${TOKEN}","bindingVersion":42}`);
@@ -81,11 +81,11 @@ describe('enableKestroPushNotifications', () => {
 
   it.each`
     why                      | before                                                | expected | returned | after
-    ${'first registration'}  | ${undefined}                                          | ${null}  | ${7}     | ${{ token: TOKEN, bindingVersion: 7 }}
-    ${'empty stored text'}   | ${''}                                                 | ${null}  | ${7}     | ${{ token: TOKEN, bindingVersion: 7 }}
+    ${'first registration'}  | ${undefined}                                          | ${undefined} | ${7}     | ${{ token: TOKEN, bindingVersion: 7 }}
+    ${'empty stored text'}   | ${''}                                                 | ${undefined} | ${7}     | ${{ token: TOKEN, bindingVersion: 7 }}
     ${'unchanged token'}     | ${JSON.stringify({ token: TOKEN, bindingVersion: 5 })} | ${5}    | ${8}     | ${{ token: TOKEN, bindingVersion: 8 }}
     ${'unchanged token, version as text'} | ${JSON.stringify({ token: TOKEN, bindingVersion: '5' })} | ${'5'} | ${'9'} | ${{ token: TOKEN, bindingVersion: '9' }}
-    ${'changed token'}       | ${JSON.stringify({ token: 'ExponentPushToken[old]', bindingVersion: 5 })} | ${null} | ${8} | ${{ token: TOKEN, bindingVersion: 8 }}
+    ${'changed token'}       | ${JSON.stringify({ token: 'ExponentPushToken[old]', bindingVersion: 5 })} | ${undefined} | ${8} | ${{ token: TOKEN, bindingVersion: 8 }}
   `('$why sends expected binding $expected', async ({ before, expected, returned, after }) => {
     if (before !== undefined) memory.set(PUSH_BINDING_KEY, before);
     rpc.mockResolvedValue({ data: [{ binding_version: returned }], error: null });

@@ -10,7 +10,11 @@ import {
 import { secureStore } from '../device/secureStore';
 import { projectId } from '../frame/config';
 
-/** The push token this device registered and the binding version the backend gave it. */
+/**
+ * The push token this device registered and the binding version the backend gave it. The
+ * version (a bigint) is sent back as it was stored: the data API takes a bigint as a JSON number
+ * or as its digits in text, though the schema's types name only the number.
+ */
 export type PushBinding = {
   token: string;
   bindingVersion: number | string;
@@ -58,13 +62,13 @@ export async function enableKestroPushNotifications(organizationId: string): Pro
   const token = await getExpoPushToken(projectId);
   const stored = await readStoredBinding();
   // The backend only accepts the stored version for the token it was issued to.
-  const expectedBinding = stored && stored.token === token ? (stored.bindingVersion ?? null) : null;
+  const expectedBinding = stored && stored.token === token ? stored.bindingVersion : undefined;
 
   const { data, error } = await kestroDb.rpc('register_push_token_v1', {
     p_organization_id: organizationId,
     p_expo_push_token: token,
     p_platform: 'android',
-    p_expected_binding: expectedBinding,
+    p_expected_binding: expectedBinding as number | undefined,
   });
   if (error) throw error;
 
@@ -84,7 +88,7 @@ export async function revokeKestroPushToken(): Promise<void> {
 
   const { error } = await kestroDb.rpc('revoke_push_token_v1', {
     p_expo_push_token: stored.token,
-    p_binding_version: stored.bindingVersion,
+    p_binding_version: stored.bindingVersion as number,
   });
   if (error) throw error;
 

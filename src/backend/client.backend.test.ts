@@ -266,6 +266,7 @@ describe.each([
   });
 
   it('answers a function the app schema does not offer with PGRST202', async () => {
+    // @ts-expect-error: a function the schema does not offer, on purpose
     const { error } = await app.client.kestroDb.rpc('no_such_function_v1', { p_organization_id: member.organizationId });
     expect(error?.code).toBe('PGRST202');
     expect(error?.message).toEqual(expect.any(String));

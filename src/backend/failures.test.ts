@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 async function dataRead() {
-  return (await client.from('products').select('id')).error;
+  return (await client.schema('kestro').from('products').select('id')).error;
 }
 async function signIn() {
   return (await client.auth.signInWithPassword({ email: 'a@b.test', password: 'secret' })).error;

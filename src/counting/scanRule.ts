@@ -4,11 +4,9 @@ import { matchScannedCode } from '../inventory/scanMatch';
 
 export type ScanFinding = { one: Product } | { several: string } | { none: string };
 
-/** The app's scan rule (exact SKU, trimmed, ignoring case), told apart into one, several or none. */
+/** The app's scan rule, as the counting screens take its outcomes. */
 export function findScanned(products: readonly Product[], scanned: string): ScanFinding {
-  const outcome = matchScannedCode(products, scanned);
-  if ('open' in outcome) return { one: outcome.open };
-  const code = outcome.search.toLowerCase();
-  const several = code !== '' && products.some((product) => (product.sku ?? '').toLowerCase() === code);
-  return several ? { several: outcome.search } : { none: outcome.search };
+  const match = matchScannedCode(products, scanned);
+  if (match.kind === 'one') return { one: match.product };
+  return match.kind === 'several' ? { several: match.code } : { none: match.code };
 }

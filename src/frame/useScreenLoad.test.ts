@@ -86,4 +86,28 @@ describe('useScreenLoad', () => {
     expect(result.current.error).toBeNull();
     expect(result.current.loading).toBe(false);
   });
+
+  it('with newestOnly a load the screen asks for (a reload after a change) keeps what is shown, and the newest still wins', async () => {
+    const { result, answers, applied } = setup({ newestOnly: true });
+    await act(async () => answers[0].resolve('first'));
+    act(() => void result.current.load());
+    expect(result.current.loading).toBe(false);
+    act(() => void result.current.load());
+    await act(async () => answers[2].resolve('newest'));
+    await act(async () => answers[1].resolve('late'));
+    expect(applied).toEqual(['a:first', 'a:newest']);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('loads when its trigger says, not when first shown', async () => {
+    let fire: (() => void) | null = null;
+    const onDemand = (load: () => void) => {
+      fire = load;
+    };
+    const fetch = jest.fn(async () => 'x');
+    renderHook(() => useScreenLoad({ fetch, apply: () => undefined, failureText: () => '', trigger: onDemand }, []));
+    expect(fetch).not.toHaveBeenCalled();
+    await act(async () => fire!());
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureMessage, isNoAnswer } from '../backend/failures';
 import { currentUser, onSessionChange } from '../backend/session';
+import { useNewestRun } from '../frame/newestRun';
 import { resolveKestroMembership, selectKestroWorkspace, type Membership } from './memberships';
 import { reportMobileHealth } from './mobileHealth';
 
@@ -58,7 +59,7 @@ function messageOf(failure: unknown): string {
  */
 export function useKestroAuthGate(): GateState {
   const [data, setData] = useState<GateData>(INITIAL);
-  const runCounter = useRef(0);
+  const runs = useNewestRun();
   const candidatesRef = useRef<Membership[]>([]);
 
   const update = useCallback((patch: Partial<GateData>) => setData((previous) => ({ ...previous, ...patch })), []);
@@ -69,9 +70,7 @@ export function useKestroAuthGate(): GateState {
   );
 
   const run = useCallback(async () => {
-    runCounter.current += 1;
-    const runNumber = runCounter.current;
-    const isCurrent = () => runCounter.current === runNumber;
+    const isCurrent = runs.start();
     setData((previous) =>
       previous.status === 'loading' && previous.errorMessage === null
         ? previous
@@ -105,7 +104,7 @@ export function useKestroAuthGate(): GateState {
     } catch (failure) {
       if (isCurrent()) failRun(failure);
     }
-  }, [update, failRun]);
+  }, [update, failRun, runs]);
 
   useEffect(() => {
     // The first run starts as the shell is shown; its "loading" step leaves the initial state as is.
@@ -117,9 +116,9 @@ export function useKestroAuthGate(): GateState {
     return () => {
       unsubscribe();
       // Drop the outcome of any run still under way.
-      runCounter.current += 1;
+      runs.cancel();
     };
-  }, [run]);
+  }, [run, runs]);
 
   const retry = useCallback(() => run(), [run]);
 
@@ -130,13 +129,13 @@ export function useKestroAuthGate(): GateState {
         await selectKestroWorkspace(organizationId);
       } catch (failure) {
         // The choice could not be stored: this is now the gate's newest outcome.
-        runCounter.current += 1;
+        runs.cancel();
         failRun(failure);
         return;
       }
       await run();
     },
-    [run, failRun],
+    [run, failRun, runs],
   );
 
   return useMemo(() => ({ ...data, selectWorkspace, retry }), [data, selectWorkspace, retry]);

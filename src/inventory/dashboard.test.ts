@@ -3,13 +3,10 @@ import { summarize, type DashboardProductRow, type DashboardSaleRow } from './da
 jest.mock('../backend/client', () => ({ kestroDb: null }));
 
 let nextId = 0;
-const product = (is_stock_tracked: boolean, stock_on_hand: number | null, min_stock_level: number | null): DashboardProductRow => ({
-  id: `p${nextId++}`,
-  is_stock_tracked,
-  stock_on_hand,
-  min_stock_level,
-});
-const sale = (total_revenue: DashboardSaleRow['total_revenue']): DashboardSaleRow => ({ id: `s${nextId++}`, total_revenue });
+// Rows as the schema types them, and some it rules out (null, numeric text), which still sum safely.
+const product = (is_stock_tracked: boolean, stock_on_hand: number | null, min_stock_level: number | null) =>
+  ({ id: `p${nextId++}`, is_stock_tracked, stock_on_hand, min_stock_level }) as DashboardProductRow;
+const sale = (total_revenue: number | string | null) => ({ id: `s${nextId++}`, total_revenue }) as DashboardSaleRow;
 
 describe('summarize', () => {
   it.each<[string, DashboardProductRow[], { out: number; low: number }]>([

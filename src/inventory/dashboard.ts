@@ -1,5 +1,5 @@
 // The dashboard's two reads and the figures computed from them.
-import { kestroDb } from '../backend/client';
+import { kestroDb, type Tables } from '../backend/client';
 import { readAllPages } from '../backend/paging';
 import { isOwnerOrAdmin, type Role } from '../gate/memberships';
 import { classifyStock } from './stockLevel';
@@ -12,14 +12,9 @@ export type DashboardSummary = {
   recentSalesTotal: number;
 };
 
-export type DashboardProductRow = {
-  id: string;
-  is_stock_tracked: boolean;
-  stock_on_hand: number | null;
-  min_stock_level: number | null;
-};
+export type DashboardProductRow = Pick<Tables<{ schema: 'kestro' }, 'products'>, 'id' | 'is_stock_tracked' | 'stock_on_hand' | 'min_stock_level'>;
 
-export type DashboardSaleRow = { id: string; total_revenue: number | string | null };
+export type DashboardSaleRow = Pick<Tables<{ schema: 'kestro' }, 'sales_orders'>, 'id' | 'total_revenue'>;
 
 /** How far back "Sales (7 days)" looks. */
 export const RECENT_SALES_WINDOW_MS = 604_800_000;
@@ -28,6 +23,7 @@ export function summarize(products: DashboardProductRow[], sales: DashboardSaleR
   let outOfStockCount = 0;
   let lowStockCount = 0;
   for (const row of products) {
+    // Summed safely even from rows the schema rules out (no stock, numeric text).
     const level = classifyStock(row.is_stock_tracked, Number(row.stock_on_hand ?? 0), Number(row.min_stock_level ?? 0));
     if (level === 'out') outOfStockCount++;
     if (level === 'low') lowStockCount++;
@@ -44,7 +40,7 @@ export function summarize(products: DashboardProductRow[], sales: DashboardSaleR
 // Both reads are full reads: past the row cap the counts and the total would silently fall short.
 // The exact total lets the pages after the first go out together.
 function readActiveProducts(organizationId: string): Promise<DashboardProductRow[]> {
-  return readAllPages<DashboardProductRow>((from, to) =>
+  return readAllPages((from, to) =>
     kestroDb
       .from('products')
       .select('id, is_stock_tracked, stock_on_hand, min_stock_level', { count: 'exact' })
@@ -57,7 +53,7 @@ function readActiveProducts(organizationId: string): Promise<DashboardProductRow
 
 function readRecentSales(organizationId: string, now: number): Promise<DashboardSaleRow[]> {
   const since = new Date(now - RECENT_SALES_WINDOW_MS).toISOString();
-  return readAllPages<DashboardSaleRow>((from, to) =>
+  return readAllPages((from, to) =>
     kestroDb
       .from('sales_orders')
       .select('id, total_revenue', { count: 'exact' })

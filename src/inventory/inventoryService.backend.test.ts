@@ -6,6 +6,7 @@ import { Response as UndiciResponse } from 'undici';
 import { adminClient, createTestUser, nodeFetch, type TestUser } from '../../test-support/backend';
 import { files, resetFileBytes } from '../device/fakes/fileBytes';
 import { downscaler, resetImageDownscale } from '../device/fakes/imageDownscale';
+import { onProductChanged } from './productChanged';
 import {
   adjustStock,
   createProduct,
@@ -405,14 +406,11 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
           p_name: 'Fresh Juice',
           p_sku: 'JUICE-1',
           p_price: 19.99,
-          p_description: null,
-          p_category_id: null,
           p_unit_of_measure: 'units',
           p_min_stock_level: 0,
           p_is_stock_tracked: true,
           p_opening_quantity: 8,
           p_opening_unit_cost: 0,
-          p_preferred_supplier_id: null,
         },
       ]);
       expect(await getProduct(id, shop)).toMatchObject({ name: 'Fresh Juice', stockOnHand: 8, categoryName: undefined });
@@ -457,9 +455,8 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
           p_new_stock_on_hand: 4,
           p_reason: 'Counted',
           p_movement_type: 'adjustment',
-          p_unit_cost: null,
         },
-        expect.objectContaining({ p_new_stock_on_hand: 6, p_reason: null, p_unit_cost: null }),
+        { p_org_id: shop, p_user_id: manager.id, p_item_type: 'finished_good', p_item_id: ids.seasonal, p_new_stock_on_hand: 6, p_movement_type: 'adjustment' },
       ]);
       expect(await getProduct(ids.seasonal, shop)).toMatchObject({ stockOnHand: 6 });
       const { data } = await must(
@@ -477,6 +474,32 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await expect(adjustStock({ orgId: shop, userId: viewer.id, productId: ids.seasonal, newQty: 1 })).rejects.toMatchObject({
         message: 'Only owners and admins can adjust stock.',
       });
+    });
+  });
+
+  describe('announcements', () => {
+    let announced: (readonly string[])[];
+    let stopListening: () => void;
+    beforeEach(() => {
+      announced = [];
+      stopListening = onProductChanged((productIds) => announced.push(productIds));
+    });
+    afterEach(() => stopListening());
+
+    it('every product write announces the product it changed once it has succeeded; a refused one announces nothing', async () => {
+      const id = await createProduct({ orgId: shop, userId: manager.id, name: 'Announced', sku: `A-${randomUUID()}`, price: 1, isStockTracked: true, openingQty: 0 });
+      expect(announced).toEqual([[id]]);
+      await adjustStock({ orgId: shop, userId: manager.id, productId: id, newQty: 3 });
+      files.set('file:///picked/a.png', new Uint8Array([1, 2, 3]));
+      await uploadProductImage({ organizationId: shop, userId: manager.id, productId: id, uri: 'file:///picked/a.png' });
+      expect(announced).toEqual([[id], [id], [id]]);
+
+      await expect(createProduct({ orgId: shop, userId: manager.id, name: '', sku: 'X', price: 1, isStockTracked: true, openingQty: 0 })).rejects.toMatchObject({
+        code: '22023',
+      });
+      await signIn(viewer);
+      await expect(adjustStock({ orgId: shop, userId: viewer.id, productId: id, newQty: 1 })).rejects.toMatchObject({ code: '42501' });
+      expect(announced).toHaveLength(3);
     });
   });
 

@@ -1,10 +1,12 @@
 // Products and categories as the screens hold them, and the functions that change inventory.
-// Every call goes to the backend; nothing is kept between calls.
-import { backend, kestroDb } from '../backend/client';
+// Every call goes to the backend; nothing is kept between calls. Every product write announces
+// the products it changed once it has succeeded, so open screens load them again.
+import { backend, kestroDb, type QueryData } from '../backend/client';
 import { isNoAnswer } from '../backend/failures';
 import { readAllPages, readLater, readPages } from '../backend/paging';
 import { readFileBytes } from '../device/fileBytes';
 import { downscaleToJpeg } from '../device/imageDownscale';
+import { announceProductChanged } from './productChanged';
 
 export type Product = {
   id: string;
@@ -22,6 +24,9 @@ export type Product = {
   isActive: boolean;
 };
 
+/** A product as the edit form holds it: the list's product and the fields it keeps as they are. */
+export type EditableProduct = Product & { description?: string; unitOfMeasure: string };
+
 export type Category = { id: string; name: string; displayOrder: number };
 
 export type NewProductInput = {
@@ -35,6 +40,21 @@ export type NewProductInput = {
   categoryId?: string;
   minStockLevel?: number;
   openingUnitCost?: number;
+};
+
+/** Every field of a product given anew, as update_product_v1 takes them. */
+export type ProductChangeInput = {
+  orgId: string;
+  userId: string;
+  productId: string;
+  name: string;
+  /** Trimmed and upper-cased; empty for no SKU. */
+  sku: string;
+  price: number;
+  description?: string;
+  categoryId?: string;
+  unitOfMeasure: string;
+  minStockLevel: number;
 };
 
 export type StockAdjustmentInput = { orgId: string; userId: string; productId: string; newQty: number; note?: string };
@@ -56,23 +76,16 @@ const PHOTO_QUALITY = 0.8;
 const PRODUCT_COLUMNS =
   'id, name, sku, price, weighted_avg_cost, is_stock_tracked, stock_on_hand, min_stock_level, category_id, primary_image_path, display_order, is_active, categories(name)';
 
-type ProductRow = {
-  id: string;
-  name: string;
-  sku: string | null;
-  price: number;
-  weighted_avg_cost: number | null;
-  is_stock_tracked: boolean;
-  stock_on_hand: number | null;
-  min_stock_level: number | null;
-  category_id: string | null;
-  primary_image_path: string | null;
-  display_order: number;
-  is_active: boolean;
-  categories: { name: string } | null;
-};
+/** The list's columns and the editable ones the list does not need. */
+const EDITABLE_COLUMNS = `${PRODUCT_COLUMNS}, description, unit_of_measure` as const;
 
-type CategoryRow = { id: string; name: string; display_order: number };
+const products = () => kestroDb.from('products');
+const productRows = (options?: { count: 'exact' }) => products().select(PRODUCT_COLUMNS, options);
+const editableRows = () => products().select(EDITABLE_COLUMNS);
+
+// Rows as the schema types them for these columns.
+type ProductRow = QueryData<ReturnType<typeof productRows>>[number];
+type EditableRow = QueryData<ReturnType<typeof editableRows>>[number];
 
 function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
   return {
@@ -82,6 +95,7 @@ function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
     price: row.price,
     weightedAvgCost: row.weighted_avg_cost ?? undefined,
     isStockTracked: row.is_stock_tracked,
+    // Not null in the schema; an answer without them still reads as 0.
     stockOnHand: row.stock_on_hand ?? 0,
     minStockLevel: row.min_stock_level ?? 0,
     categoryId: row.category_id ?? undefined,
@@ -90,6 +104,10 @@ function toProduct(row: ProductRow, imageUrl: string | undefined): Product {
     displayOrder: row.display_order,
     isActive: row.is_active,
   };
+}
+
+function toEditableProduct(row: EditableRow): EditableProduct {
+  return { ...toProduct(row, undefined), description: row.description ?? undefined, unitOfMeasure: row.unit_of_measure };
 }
 
 const photos = () => backend.storage.from(PRODUCT_IMAGES_BUCKET);
@@ -124,7 +142,7 @@ async function signedPageImages(rows: ProductRow[]): Promise<(string | undefined
 
 /** The workspace's active categories in display order, every one of them past the row cap. */
 export async function listCategories(organizationId: string): Promise<Category[]> {
-  const rows = await readAllPages<CategoryRow>((from, to) =>
+  const rows = await readAllPages((from, to) =>
     kestroDb
       .from('categories')
       .select('id, name, display_order', { count: 'exact' })
@@ -145,19 +163,16 @@ export const FIRST_PAGE_ROWS = 50;
 
 /** One page of the workspace's active products, in display order. */
 const activeProductsPage = (organizationId: string) => (from: number, to: number) =>
-  kestroDb
-    .from('products')
-    .select(PRODUCT_COLUMNS, { count: 'exact' })
+  productRows({ count: 'exact' })
     .eq('organization_id', organizationId)
     .eq('is_active', true)
     .order('display_order', { ascending: true })
     .order('id', { ascending: true })
-    .range(from, to)
-    .overrideTypes<ProductRow[], { merge: false }>();
+    .range(from, to);
 
 /** The workspace's active products in display order, without photo links: for screens that show no photos. */
 export async function listProductsWithoutPhotos(organizationId: string): Promise<Product[]> {
-  const rows = await readAllPages<ProductRow>(activeProductsPage(organizationId));
+  const rows = await readAllPages(activeProductsPage(organizationId));
   return rows.map((row) => toProduct(row, undefined));
 }
 
@@ -188,7 +203,7 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
   };
 
   let firstSigning: Promise<void> = Promise.resolve();
-  const pages = await readPages<ProductRow>(
+  const pages = await readPages(
     activeProductsPage(organizationId),
     // The first rows' links go out before the later pages, so they are not queued behind them.
     { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
@@ -215,15 +230,22 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
  * fails, so the page does not call a product it could not reach missing.
  */
 export async function getProduct(id: string, organizationId: string): Promise<Product | undefined> {
-  const { data, error } = await kestroDb
-    .from('products')
-    .select(PRODUCT_COLUMNS)
-    .eq('id', id)
-    .eq('organization_id', organizationId)
-    .single<ProductRow>();
+  const { data, error } = await productRows().eq('id', id).eq('organization_id', organizationId).single();
   if (error && isNoAnswer(error)) throw error;
   if (error || !data) return undefined;
   return toProduct(data, await signedProductImage(data.primary_image_path));
+}
+
+/**
+ * The product with this id in this workspace as the edit form holds it, without a photo link;
+ * nothing for any error the backend answers, like the product page's read. A read that got no
+ * answer fails.
+ */
+export async function getEditableProduct(id: string, organizationId: string): Promise<EditableProduct | undefined> {
+  const { data, error } = await editableRows().eq('id', id).eq('organization_id', organizationId).single();
+  if (error && isNoAnswer(error)) throw error;
+  if (error || !data) return undefined;
+  return toEditableProduct(data);
 }
 
 /** Creates the product; yields its id. */
@@ -234,17 +256,16 @@ export async function createProduct(input: NewProductInput): Promise<string> {
     p_name: input.name,
     p_sku: input.sku,
     p_price: input.price,
-    p_description: null,
-    p_category_id: input.categoryId ?? null,
+    p_category_id: input.categoryId,
     p_unit_of_measure: 'units',
     p_min_stock_level: input.minStockLevel ?? 0,
     p_is_stock_tracked: input.isStockTracked,
     p_opening_quantity: input.openingQty,
     p_opening_unit_cost: input.openingUnitCost ?? 0,
-    p_preferred_supplier_id: null,
   });
   if (error) throw error;
-  return data as string;
+  announceProductChanged(data);
+  return data;
 }
 
 /** Sets the product's stock on hand to the counted quantity. */
@@ -255,11 +276,11 @@ export async function adjustStock(input: StockAdjustmentInput): Promise<void> {
     p_item_type: 'finished_good',
     p_item_id: input.productId,
     p_new_stock_on_hand: input.newQty,
-    p_reason: input.note ?? null,
+    p_reason: input.note,
     p_movement_type: 'adjustment',
-    p_unit_cost: null,
   });
   if (error) throw error;
+  announceProductChanged(input.productId);
 }
 
 /** The object path of a photo uploaded now: "{organizationId}/{productId}-{milliseconds}.jpg". */
@@ -298,4 +319,5 @@ export async function uploadProductImage(input: ProductImageInput): Promise<void
     await removeUnusedPhoto(path);
     throw error;
   }
+  announceProductChanged(input.productId);
 }

@@ -59,7 +59,7 @@ export function CategoryChooser({
 
 /** "Take photo" and "Choose photo"; the camera is asked for first, `onRefused` hears a refusal. */
 export function PhotoButtons({ onPicked, onRefused }: { onPicked: (uri: string) => void; onRefused: (message: string) => void }) {
-  async function choose(source: ImageSource) {
+  async function chooseImage(source: ImageSource) {
     if (source === 'camera' && !(await requestCameraPermission())) {
       onRefused(CAMERA_NEEDED);
       return;
@@ -69,8 +69,8 @@ export function PhotoButtons({ onPicked, onRefused }: { onPicked: (uri: string) 
   }
   return (
     <View style={styles.photoButtons}>
-      <Choice label="Take photo" onPress={() => void choose('camera')} />
-      <Choice label="Choose photo" onPress={() => void choose('library')} />
+      <Choice label="Take photo" onPress={() => void chooseImage('camera')} />
+      <Choice label="Choose photo" onPress={() => void chooseImage('library')} />
     </View>
   );
 }

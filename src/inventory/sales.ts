@@ -6,8 +6,6 @@ export type SaleRow = { id: string; totalAmount: number; createdAt: string };
 
 export const SALES_HISTORY_LIMIT = 100;
 
-type SalesOrderRow = { id: string; total_revenue: number | string | null; completed_at: string };
-
 /** The newest completed sales, newest first; fails with the backend's error object. */
 export async function listCompletedSales(organizationId: string): Promise<SaleRow[]> {
   const { data, error } = await kestroDb
@@ -18,9 +16,10 @@ export async function listCompletedSales(organizationId: string): Promise<SaleRo
     .order('completed_at', { ascending: false })
     .limit(SALES_HISTORY_LIMIT);
   if (error) throw error;
-  return ((data ?? []) as SalesOrderRow[]).map((row) => ({
+  return (data ?? []).map((row) => ({
     id: row.id,
     totalAmount: Number(row.total_revenue ?? 0),
-    createdAt: row.completed_at,
+    // Completed orders always carry their completion time.
+    createdAt: row.completed_at as string,
   }));
 }

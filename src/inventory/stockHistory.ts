@@ -16,15 +16,6 @@ export type StockMovement = {
 
 export const HISTORY_LENGTH = 20;
 
-type Row = {
-  id: string;
-  created_at: string;
-  quantity_change: number | string;
-  quantity_after: number | string;
-  created_by_name: string | null;
-  reason: string | null;
-};
-
 /** The product's last `HISTORY_LENGTH` stock movements in the workspace, newest first. */
 export async function listStockMovements(productId: string, organizationId: string): Promise<StockMovement[]> {
   const { data, error } = await kestroDb
@@ -36,7 +27,7 @@ export async function listStockMovements(productId: string, organizationId: stri
     .order('id', { ascending: false })
     .limit(HISTORY_LENGTH);
   if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => ({
+  return (data ?? []).map((row) => ({
     id: row.id,
     createdAt: row.created_at,
     change: Number(row.quantity_change),

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureMessage } from '../backend/failures';
+import { useNewestRun } from '../frame/newestRun';
 import { useScreenLoad, type ScreenLoad } from '../frame/useScreenLoad';
 import { listProducts, type Product } from './inventoryService';
 import { NO_PRODUCTS, searchable, type SearchableProducts } from './productSearch';
@@ -19,15 +20,15 @@ export type ProductList = ScreenLoad & {
 export function useProductList(organizationId: string): ProductList {
   const [held, setHeld] = useState<SearchableProducts | null>(null);
   const complete = useRef<Product[] | null>(null);
-  const newest = useRef(0);
+  const runs = useNewestRun();
   const show = useCallback((products: Product[]) => setHeld((previous) => searchable(products, previous ?? undefined)), []);
 
   const screenLoad = useScreenLoad<Product[]>(
     {
       fetch: () => {
-        const run = ++newest.current;
+        const newest = runs.start();
         const arrived = (soFar: Product[]) => {
-          if (run === newest.current && complete.current === null) show(soFar);
+          if (newest() && complete.current === null) show(soFar);
         };
         return listProducts(organizationId, arrived).catch((failure: unknown) => {
           show(complete.current ?? []);

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { failureMessage } from '../backend/failures';
+import { useNewestRun } from '../frame/newestRun';
 import { listStockMovements, type StockMovement } from './stockHistory';
 
 export const HISTORY_FAILED = 'Failed to load stock history.';
@@ -20,20 +21,20 @@ export type StockHistory = {
 export function useStockHistory(productId: string | null, organizationId: string): StockHistory {
   const [movements, setMovements] = useState<StockMovement[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const latestRead = useRef(0);
+  const runs = useNewestRun();
 
   const read = useCallback(async () => {
     // Without a product (a page being left) there is nothing to read.
     if (productId === null) return;
-    const number = ++latestRead.current;
+    const newest = runs.start();
     setError(null);
     try {
       const answer = await listStockMovements(productId, organizationId);
-      if (number === latestRead.current) setMovements(answer);
+      if (newest()) setMovements(answer);
     } catch (failure) {
-      if (number === latestRead.current) setError(failureMessage(failure, HISTORY_FAILED));
+      if (newest()) setError(failureMessage(failure, HISTORY_FAILED));
     }
-  }, [productId, organizationId]);
+  }, [productId, organizationId, runs]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect

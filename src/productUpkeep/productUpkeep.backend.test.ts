@@ -3,8 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, createTestWorkspace, nodeFetch, type TestUser } from '../../test-support/backend';
 import { files, resetFileBytes } from '../device/fakes/fileBytes';
 import { resetImageDownscale } from '../device/fakes/imageDownscale';
-import { listProducts, PRODUCT_IMAGES_BUCKET } from '../inventory/inventoryService';
-import { getEditableProduct, replaceProductImage, retireProduct, updateProduct, type ProductChangeInput } from './productUpkeep';
+import { getEditableProduct, listProducts, PRODUCT_IMAGES_BUCKET, type ProductChangeInput } from '../inventory/inventoryService';
+import { onProductChanged } from '../inventory/productChanged';
+import { replaceProductImage, retireProduct, updateProduct } from './productUpkeep';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
@@ -76,6 +77,8 @@ if (!URL) console.warn('productUpkeep.backend.test: KESTRO_TEST_BACKEND_URL is u
       minStockLevel: 2.5,
       isStockTracked: true,
       isActive: true,
+      stockOnHand: 9,
+      displayOrder: expect.any(Number),
     });
     expect(await getEditableProduct(await newProduct(otherShop), shop)).toBeUndefined();
   });
@@ -117,6 +120,27 @@ if (!URL) console.warn('productUpkeep.backend.test: KESTRO_TEST_BACKEND_URL is u
     expect((await listProducts(shop)).map((product) => product.id)).not.toContain(id);
     expect(await getEditableProduct(id, shop)).toMatchObject({ isActive: false });
     await expect(retireProduct(shop, manager.id, id)).rejects.toMatchObject({ message: 'This product has been retired.' });
+  });
+
+  it('each change announces its product once it has succeeded; a refused one announces nothing', async () => {
+    const id = await newProduct(shop);
+    const announced: (readonly string[])[] = [];
+    const stopListening = onProductChanged((productIds) => announced.push(productIds));
+    try {
+      const change: ProductChangeInput = { orgId: shop, userId: manager.id, productId: id, name: 'Announced', sku: '', price: 2, unitOfMeasure: 'units', minStockLevel: 0 };
+      await updateProduct(change);
+      await replaceProductImage({ organizationId: shop, userId: manager.id, productId: id, uri: 'file:///picked/new.jpg' });
+      await retireProduct(shop, manager.id, id);
+      expect(announced).toEqual([[id], [id], [id]]);
+      await expect(updateProduct(change)).rejects.toMatchObject({ message: 'This product has been retired.' });
+      await expect(retireProduct(shop, manager.id, id)).rejects.toMatchObject({ message: 'This product has been retired.' });
+      await expect(replaceProductImage({ organizationId: shop, userId: manager.id, productId: id, uri: 'file:///picked/new.jpg' })).rejects.toMatchObject({
+        message: 'This product has been retired.',
+      });
+      expect(announced).toHaveLength(3);
+    } finally {
+      stopListening();
+    }
   });
 
   it('replaces the photo: the new object becomes the photo and the old one is gone', async () => {

@@ -1,82 +1,8 @@
-// A product as the edit form holds it, and the functions that change, retire and re-photograph
-// it. Each fails with the backend's error object, unchanged.
+// The functions that change, retire and re-photograph a product. Each announces the product
+// once it has changed, and fails with the backend's error object, unchanged.
 import { kestroDb } from '../backend/client';
-import { isNoAnswer } from '../backend/failures';
-import { removeUnusedPhoto, storeProductPhoto, type ProductImageInput } from '../inventory/inventoryService';
-
-/** What the form shows and sends back: the list's fields plus those it keeps as they are. */
-export type EditableProduct = {
-  id: string;
-  name: string;
-  sku?: string;
-  price: number;
-  description?: string;
-  categoryId?: string;
-  categoryName?: string;
-  unitOfMeasure: string;
-  minStockLevel: number;
-  isStockTracked: boolean;
-  isActive: boolean;
-};
-
-export type ProductChangeInput = {
-  orgId: string;
-  userId: string;
-  productId: string;
-  name: string;
-  /** Trimmed and upper-cased; empty for no SKU. */
-  sku: string;
-  price: number;
-  description?: string;
-  categoryId?: string;
-  unitOfMeasure: string;
-  minStockLevel: number;
-};
-
-type EditableRow = {
-  id: string;
-  name: string;
-  sku: string | null;
-  price: number;
-  description: string | null;
-  category_id: string | null;
-  unit_of_measure: string;
-  min_stock_level: number | null;
-  is_stock_tracked: boolean;
-  is_active: boolean;
-  categories: { name: string } | null;
-};
-
-const EDITABLE_COLUMNS =
-  'id, name, sku, price, description, category_id, unit_of_measure, min_stock_level, is_stock_tracked, is_active, categories(name)';
-
-/**
- * The product with this id in this workspace, or nothing for any error the backend answers
- * (like the product page's read); a read that got no answer fails.
- */
-export async function getEditableProduct(id: string, organizationId: string): Promise<EditableProduct | undefined> {
-  const { data, error } = await kestroDb
-    .from('products')
-    .select(EDITABLE_COLUMNS)
-    .eq('id', id)
-    .eq('organization_id', organizationId)
-    .single<EditableRow>();
-  if (error && isNoAnswer(error)) throw error;
-  if (error || !data) return undefined;
-  return {
-    id: data.id,
-    name: data.name,
-    sku: data.sku ?? undefined,
-    price: data.price,
-    description: data.description ?? undefined,
-    categoryId: data.category_id ?? undefined,
-    categoryName: data.categories?.name ?? undefined,
-    unitOfMeasure: data.unit_of_measure,
-    minStockLevel: data.min_stock_level ?? 0,
-    isStockTracked: data.is_stock_tracked,
-    isActive: data.is_active,
-  };
-}
+import { announceProductChanged } from '../inventory/productChanged';
+import { removeUnusedPhoto, storeProductPhoto, type ProductChangeInput, type ProductImageInput } from '../inventory/inventoryService';
 
 export async function updateProduct(input: ProductChangeInput): Promise<void> {
   const { error } = await kestroDb.rpc('update_product_v1', {
@@ -86,18 +12,20 @@ export async function updateProduct(input: ProductChangeInput): Promise<void> {
     p_name: input.name,
     p_sku: input.sku,
     p_price: input.price,
-    p_description: input.description ?? null,
-    p_category_id: input.categoryId ?? null,
+    p_description: input.description,
+    p_category_id: input.categoryId,
     p_unit_of_measure: input.unitOfMeasure,
     p_min_stock_level: input.minStockLevel,
   });
   if (error) throw error;
+  announceProductChanged(input.productId);
 }
 
 /** Makes the product inactive: it leaves every list; its stock and history stay. */
 export async function retireProduct(orgId: string, userId: string, productId: string): Promise<void> {
   const { error } = await kestroDb.rpc('retire_product_v1', { p_org_id: orgId, p_user_id: userId, p_product_id: productId });
   if (error) throw error;
+  announceProductChanged(productId);
 }
 
 /**
@@ -114,7 +42,8 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
     p_product_id: input.productId,
     p_image_path: path,
   });
-  const stale = error ? path : (previous as string | null);
+  const stale = error ? path : previous;
   if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
+  announceProductChanged(input.productId);
 }

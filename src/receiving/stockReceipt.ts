@@ -43,7 +43,7 @@ export async function receiveStock(input: StockReceiptInput): Promise<ReceiptOut
     p_lines: input.lines.map(({ productId, quantity, unitCost }) =>
       unitCost === undefined ? { product_id: productId, quantity } : { product_id: productId, quantity, unit_cost: unitCost },
     ),
-    p_reference: input.reference ?? null,
+    p_reference: input.reference,
   });
   if (error) throw error;
   return ((data ?? []) as OutcomeRow[]).map((row): ReceiptOutcome => {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, createTestWorkspace } from '../../test-support/backend';
 import { trimDraft } from '../counting/draft';
+import { onProductChanged } from '../inventory/productChanged';
 import type { DraftLine } from './draft';
 import { reviewOf } from './review';
 import { recordStockCount } from './stockCount';
@@ -38,6 +39,8 @@ describeBackend('recordStockCount against the local backend', () => {
     await db.from('products').update({ stock_on_hand: 7 }).eq('id', id['Sold meanwhile']);
 
     await memberClient.auth.signInWithPassword({ email: members.admin.email, password: members.admin.password });
+    const announced: (readonly string[])[] = [];
+    const stopListening = onProductChanged((ids) => announced.push(ids));
     try {
       const outcomes = await recordStockCount({ orgId: organizationId, userId: members.admin.id, lines: reviewOf(draft).lines, note: 'Aisle 1' });
       expect(outcomes).toEqual([
@@ -54,7 +57,10 @@ describeBackend('recordStockCount against the local backend', () => {
         code: '42501',
         message: 'The user id does not match the signed-in member.',
       });
+      // Only the product whose count was applied is announced, once.
+      expect(announced).toEqual([[id['Counted']]]);
     } finally {
+      stopListening();
       await memberClient.auth.signOut();
     }
   });

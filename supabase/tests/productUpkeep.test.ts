@@ -223,6 +223,36 @@ describe('update_product_v1', () => {
   });
 });
 
+describe('the product fields check', () => {
+  test('creating and changing a product answer the same message for each bad field', async () => {
+    const id = await createProduct();
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['no name', { p_name: null }, 'Product name is required.'],
+      ['a blank name', { p_name: '   ' }, 'Product name is required.'],
+      ['a 201-character name', { p_name: 'x'.repeat(201) }, 'The product name can be at most 200 characters.'],
+      ['a 65-character SKU', { p_sku: 'x'.repeat(65) }, 'The SKU can be at most 64 characters.'],
+      ['a 5001-character description', { p_description: 'x'.repeat(5001) }, 'The description can be at most 5000 characters.'],
+      ['a 33-character unit', { p_unit_of_measure: 'x'.repeat(33) }, 'The unit of measure can be at most 32 characters.'],
+      ['no price', { p_price: null }, 'Enter a valid price: zero or more, with at most two decimals.'],
+      ['a negative price', { p_price: -0.01 }, 'Enter a valid price: zero or more, with at most two decimals.'],
+      ['a price with three decimals', { p_price: 1.005 }, 'Enter a valid price: zero or more, with at most two decimals.'],
+      ['a negative minimum', { p_min_stock_level: -1 }, 'The minimum stock level cannot be negative.'],
+      ['a minimum of 1e9', { p_min_stock_level: 1e9 }, 'The minimum stock level must be below 1000000000, with at most three decimals.'],
+      ['a minimum with four decimals', { p_min_stock_level: 0.0001 }, 'The minimum stock level must be below 1000000000, with at most three decimals.'],
+      // The first bad field in the check's order is the one answered.
+      ['a blank name and a negative price', { p_name: '', p_price: -1 }, 'Product name is required.'],
+    ];
+    for (const [what, fields, message] of cases) {
+      const before = await everything();
+      const created = await owner.db.rpc('create_product_v1', productArgs(A, owner.id, fields));
+      const updated = await update(id, owner, fields);
+      assert.deepEqual([created.error?.code, created.error?.message], ['22023', message], `create: ${what}`);
+      assert.deepEqual([updated.error?.code, updated.error?.message], ['22023', message], `update: ${what}`);
+      assert.deepEqual(await everything(), before, `${what}: nothing changes`);
+    }
+  });
+});
+
 describe('a changed minimum and stock alerts', () => {
   async function alertsOf(id: string): Promise<string[]> {
     return (await fx.sql<{ level: string }>(`select level from kestro.stock_alerts where product_id = $1 order by created_at, id`, [id])).map((a) => a.level);

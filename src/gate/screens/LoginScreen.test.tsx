@@ -74,7 +74,7 @@ describe('LoginScreen', () => {
     type('  Thandi.N@Example.COM \t', '  pass word ');
     await press();
 
-    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(app)/'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(app)'));
     expect(sent()).toEqual([expect.objectContaining({ email: 'thandi.n@example.com', password: '  pass word ' })]);
     // The field still shows what was typed.
     expect(emailField().props.value).toBe('  Thandi.N@Example.COM \t');

@@ -36,7 +36,7 @@ export function LoginScreen() {
     try {
       const { error } = await signInWithPassword(address, password);
       if (error) throw error;
-      router.replace('/(app)/');
+      router.replace('/(app)');
     } catch (failure) {
       // The service's message word for word; the connection text when no answer came.
       fail(failureMessage(failure, NO_ANSWER));

@@ -10,7 +10,7 @@ import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { SettingsScreen } from './SettingsScreen';
-import { saveDraft } from '../../stockTake/draftStore';
+import { registerSignOutCleanup } from '../signOut';
 import { KestroAuthContext, type MemberContext } from '../KestroAuthContext';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
@@ -56,8 +56,11 @@ function rowValue(label: string): string {
   return within(row).getAllByText(/.*/)[1].props.children;
 }
 
-// A stock take left on the phone, which sign-out deletes.
-const draftOfOneLine = { lines: [{ productId: 'p-1', name: 'Cola', expected: 3, countedText: '4' }] };
+// Something a feature left on the phone, and the cleanup it registers: a finished sign-out runs it.
+const storeDraft = () => draftMemory.set('feature.draft', '{}');
+registerSignOutCleanup(async () => {
+  draftMemory.delete('feature.draft');
+});
 
 const signOutButton = () => screen.getByRole('button', { name: /^Sign(ing)? out/ });
 
@@ -218,7 +221,7 @@ describe('Settings sign-out', () => {
 
   it('revokes, then ends the session and goes to sign-in, busy until the screen leaves', async () => {
     storeBinding();
-    await saveDraft('org-1', 'user-1', draftOfOneLine);
+    storeDraft();
     renderSettings();
     await confirmSignOut();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
@@ -252,7 +255,7 @@ describe('Settings sign-out', () => {
     ['the sign-out gets no answer', () => (answers.logout = noAnswer), 1],
   ])('keeps the member signed in with the alert when %s', async (_case, arrange, signOutRequests) => {
     storeBinding();
-    await saveDraft('org-1', 'user-1', draftOfOneLine);
+    storeDraft();
     arrange();
     renderSettings();
     await confirmSignOut();

@@ -1,18 +1,16 @@
 import { useRouter } from 'expo-router';
 import { Children, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { enableKestroPushNotifications, revokeKestroPushToken } from '../../alerts/pushRegistration';
-import { forceSignOut } from '../../backend/session';
+import { enableKestroPushNotifications } from '../../alerts/pushRegistration';
 import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
 import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
-import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
 import { isOwnerOrAdmin } from '../memberships';
-import { showSignOutFailed } from './signOut';
+import { showSignOutFailed, signOutOfDevice } from '../signOut';
 
 const ALERT_STATUS = {
   enabled: 'Stock alerts enabled',
@@ -75,10 +73,8 @@ export function SettingsScreen() {
   async function signOutConfirmed() {
     setBusy(true);
     try {
-      await revokeKestroPushToken();
       // Whatever the auth service answers, the session ends on this device; only no answer stops it.
-      await forceSignOut();
-      await deleteStockTakeDrafts().catch(() => undefined);
+      await signOutOfDevice({ force: true });
     } catch {
       setBusy(false);
       showSignOutFailed();

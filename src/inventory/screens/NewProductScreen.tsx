@@ -1,29 +1,28 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { parsePrice, parseWholeNumber } from '../formats';
 import { createProduct, listCategories, uploadProductImage, type Category } from '../inventoryService';
-import { CAMERA_NEEDED, CategoryChooser, PhotoButtons } from '../productFormParts';
-import { ScanButton } from '../ScanButton';
-import { scannedSku } from '../scanMatch';
+import { checkNewProduct, formOf, PRODUCT_FORM_TEXT, type ProductForm } from '../productForm';
+import { CAMERA_NEEDED } from '../productFormParts';
+import { ProductFields } from '../ProductFields';
 
 export const NEW_PRODUCT_TEXT = {
   offline: 'Connect to the internet before creating a product.',
   role: 'Only owners and admins can create products.',
-  name: 'Product name is required.',
-  sku: 'SKU is required.',
-  price: 'Enter a valid price.',
-  quantity: 'Enter a valid opening quantity.',
+  name: PRODUCT_FORM_TEXT.name,
+  sku: PRODUCT_FORM_TEXT.sku,
+  price: PRODUCT_FORM_TEXT.price,
+  quantity: PRODUCT_FORM_TEXT.quantity,
   camera: CAMERA_NEEDED,
   failed: 'Failed to create product. Try again.',
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
@@ -33,15 +32,10 @@ export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const [name, setName] = useState('');
-  const [sku, setSku] = useState('');
-  const [priceText, setPriceText] = useState('');
-  const [quantityText, setQuantityText] = useState('0');
-  const [trackStock, setTrackStock] = useState(true);
+  const [form, setForm] = useState<ProductForm>(() => formOf());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
-  const [categoryId, setCategoryId] = useState<string | null>(null);
   const [image, setImage] = useState<string | null>(null);
   const mayCreate = isOwnerOrAdmin(role);
   // The error box sits at the top of a long form: a press far below it scrolls up to it.
@@ -51,31 +45,18 @@ export function NewProductScreen() {
     listCategories(organizationId).then(setCategories, () => setCategories([]));
   }, [organizationId]);
 
+  const edit = (patch: Partial<ProductForm>) => setForm((held) => ({ ...held, ...patch }));
+
   async function handleCreate() {
     if (busy || !online) return fail(NEW_PRODUCT_TEXT.offline);
     if (!mayCreate) return fail(NEW_PRODUCT_TEXT.role);
     setError(null);
-    const cleanName = name.trim();
-    const cleanSku = sku.trim().toUpperCase();
-    const price = parsePrice(priceText);
-    const quantity = parseWholeNumber(quantityText);
-    if (cleanName === '') return fail(NEW_PRODUCT_TEXT.name);
-    if (cleanSku === '') return fail(NEW_PRODUCT_TEXT.sku);
-    if (price === null) return fail(NEW_PRODUCT_TEXT.price);
-    if (trackStock && quantity === null) return fail(NEW_PRODUCT_TEXT.quantity);
+    const checked = checkNewProduct(form);
+    if ('error' in checked) return fail(checked.error);
 
     setBusy(true);
     try {
-      const id = await createProduct({
-        orgId: organizationId,
-        userId,
-        name: cleanName,
-        sku: cleanSku,
-        price,
-        isStockTracked: trackStock,
-        openingQty: trackStock ? (quantity ?? 0) : 0,
-        categoryId: categoryId ?? undefined,
-      });
+      const id = await createProduct({ orgId: organizationId, userId, ...checked.fields });
       if (image !== null) {
         try {
           await uploadProductImage({ organizationId, userId, productId: id, uri: image });
@@ -83,7 +64,7 @@ export function NewProductScreen() {
           toast.error(NEW_PRODUCT_TEXT.photoFailed);
         }
       }
-      toast.success(`${cleanName} created`);
+      toast.success(`${checked.fields.name} created`);
       router.replace({ pathname: '/(app)/product/[id]', params: { id } });
     } catch (failure) {
       fail(failureMessage(failure, NEW_PRODUCT_TEXT.failed));
@@ -101,40 +82,24 @@ export function NewProductScreen() {
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
 
-        <View style={styles.card}>
-          <Field label="Product name *" value={name} onChangeText={setName} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
-          <View style={styles.skuRow}>
-            <View style={styles.skuField}>
-              <Field label="SKU *" value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
-            </View>
-            <ScanButton onScanned={(value) => setSku(scannedSku(value))} onRefused={fail} style={styles.scan} />
-          </View>
-          <Field
-            label="Selling price (R) *"
-            value={priceText}
-            onChangeText={setPriceText}
-            placeholder="0.00"
-            keyboardType="decimal-pad"
-            autoCapitalize="words"
-            autoCorrect={false}
-          />
-        </View>
+        <ProductFields
+          form={form}
+          onChange={edit}
+          skuRequired
+          scan
+          categories={categories}
+          onPicked={setImage}
+          onRefused={fail}
+          imageNote={image !== null ? 'Image selected' : null}
+        />
 
         <View style={styles.card}>
-          <Text style={styles.label}>Category</Text>
-          <CategoryChooser categories={categories} chosen={categoryId} onChoose={setCategoryId} />
-          <Text style={styles.label}>Product image</Text>
-          <PhotoButtons onPicked={setImage} onRefused={fail} />
-          {image !== null ? <Text style={styles.small}>Image selected</Text> : null}
-        </View>
-
-        <View style={styles.card}>
-          <SwitchRow label="Track stock" detail="Count units in inventory" value={trackStock} onValueChange={setTrackStock} />
-          {trackStock ? (
+          <SwitchRow label="Track stock" detail="Count units in inventory" value={form.trackStock} onValueChange={(trackStock) => edit({ trackStock })} />
+          {form.trackStock ? (
             <Field
               label="Opening quantity"
-              value={quantityText}
-              onChangeText={setQuantityText}
+              value={form.quantityText}
+              onChangeText={(quantityText) => edit({ quantityText })}
               placeholder="0"
               keyboardType="number-pad"
               autoCapitalize="words"
@@ -163,9 +128,4 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
-  skuRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.sm },
-  skuField: { flex: 1 },
-  scan: { alignSelf: 'auto' },
-  small: { fontSize: FontSize.caption, color: Colors.textMuted },
 });

@@ -12,7 +12,6 @@ import { useScreenLoad } from '../../frame/useScreenLoad';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, parseWholeNumber } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
@@ -108,13 +107,21 @@ function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQua
   );
 }
 
-export function ProductDetailScreen() {
+type Props = {
+  /** What the page offers to change the product beyond its stock, below its details. */
+  editAction?: (product: Product) => ReactNode;
+};
+
+export function ProductDetailScreen({ editAction }: Props = {}) {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const productId = isProductId(id) ? id : null;
+  // Lower-cased as the backend answers ids.
+  const productId = isProductId(id) ? id.toLowerCase() : null;
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const [product, setProduct] = useState<Product | null>(null);
+  const [loaded, setProduct] = useState<Product | null>(null);
+  // A product read for an earlier id is not this page's.
+  const product = loaded !== null && loaded.id === productId ? loaded : null;
   const [busy, setBusy] = useState(false);
   const [quantityText, setQuantityText] = useState('0');
   const [noteText, setNoteText] = useState('');
@@ -130,7 +137,6 @@ export function ProductDetailScreen() {
     {
       // No id, or one that is not a product id, finds no product without asking the backend.
       fetch: async () => (productId === null ? undefined : getProduct(productId, organizationId)),
-      onStart: () => setProduct(null),
       apply: (found) => {
         setProduct(found ?? null);
         if (found) setQuantityText(formatQuantity(found.stockOnHand));
@@ -140,13 +146,18 @@ export function ProductDetailScreen() {
     },
     [id, organizationId],
   );
-  // Changed or retired on the edit form: shown anew.
+  // The product whose count this page is applying: its own change is shown as it ends.
+  const adjusting = useRef<string | null>(null);
+  // Changed elsewhere (edited, retired, counted in a stock take): shown anew.
   useProductChanged((changed) => {
-    if (changed === productId) void load();
+    if (productId === null || !changed.includes(productId) || adjusting.current === productId) return;
+    void load();
+    void history.reload();
   });
 
   async function applyAdjustment(held: Product, quantity: number, note: string) {
     setBusy(true);
+    adjusting.current = held.id;
     try {
       await adjustStock({ orgId: organizationId, userId, productId: held.id, newQty: quantity, note: note === '' ? undefined : note });
       toast.success(`Stock updated to ${formatQuantity(quantity)}`);
@@ -160,6 +171,7 @@ export function ProductDetailScreen() {
     } catch (failure) {
       toast.error(failureMessage(failure, 'Adjustment failed. Try again.'));
     } finally {
+      adjusting.current = null;
       setBusy(false);
     }
   }
@@ -208,7 +220,7 @@ export function ProductDetailScreen() {
       <CentredHeader side={<TextLink label="‹ Products" name="Back to products" onPress={() => router.back()} />} title={product.name} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DetailsCard product={product} />
-        <EditProductButton product={product} />
+        {product.isActive ? editAction?.(product) : null}
         {!product.isActive ? (
           <InfoPanel text="This product has been retired. Its stock and history stay, and it takes no more changes." />
         ) : product.isStockTracked ? (

@@ -112,9 +112,10 @@ export function ProductsScreen() {
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = (value: string) => {
-    const outcome = matchScannedCode(held.products, value);
-    if ('open' in outcome) openProduct(outcome.open.id);
-    else setQuery(outcome.search);
+    // One product opens; several or none search for the code, so the list shows them or "No matches".
+    const match = matchScannedCode(held.products, value);
+    if (match.kind === 'one') openProduct(match.product.id);
+    else setQuery(match.code);
   };
   const renderItem = useCallback(
     ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={openProduct} />,

@@ -6,10 +6,8 @@ import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { ErrorBox, PrimaryButton } from '../../frame/controls';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Role } from '../../gate/memberships';
-import { useProductChanged } from '../../inventory/productChanged';
-import { EDIT_PRODUCT_TEXT } from '../editForm';
-import type { EditableProduct } from '../productUpkeep';
-import { EditProductScreen } from './EditProductScreen';
+import type { EditableProduct } from '../../inventory/inventoryService';
+import { EDIT_PRODUCT_TEXT, EditProductScreen } from './EditProductScreen';
 
 const mockRouter = { back: jest.fn(), navigate: jest.fn() };
 const mockRedirects: unknown[] = [];
@@ -32,13 +30,15 @@ const mockUpdate = jest.fn();
 const mockRetire = jest.fn();
 const mockReplaceImage = jest.fn();
 jest.mock('../productUpkeep', () => ({
-  getEditableProduct: (...args: unknown[]) => mockGetEditable(...args),
   updateProduct: (...args: unknown[]) => mockUpdate(...args),
   retireProduct: (...args: unknown[]) => mockRetire(...args),
   replaceProductImage: (...args: unknown[]) => mockReplaceImage(...args),
 }));
 const mockListCategories = jest.fn();
-jest.mock('../../inventory/inventoryService', () => ({ listCategories: (...args: unknown[]) => mockListCategories(...args) }));
+jest.mock('../../inventory/inventoryService', () => ({
+  getEditableProduct: (...args: unknown[]) => mockGetEditable(...args),
+  listCategories: (...args: unknown[]) => mockListCategories(...args),
+}));
 const mockToasts: string[] = [];
 jest.mock('../../frame/toast', () => ({
   toast: Object.assign((text: string) => mockToasts.push(`info: ${text}`), {
@@ -62,16 +62,12 @@ function editable(patch: Partial<EditableProduct> = {}): EditableProduct {
     minStockLevel: 5,
     isStockTracked: true,
     isActive: true,
+    stockOnHand: 12,
+    displayOrder: 1,
     ...patch,
   };
 }
 
-// What the member announced as changed while the form was shown.
-const mockAnnounced: string[] = [];
-function ChangeWatcher() {
-  useProductChanged((id) => mockAnnounced.push(id));
-  return null;
-}
 
 async function renderForm(product: EditableProduct | 'missing' | Error = editable(), role: Role = 'admin') {
   if (product instanceof Error) mockGetEditable.mockRejectedValue(product);
@@ -80,7 +76,6 @@ async function renderForm(product: EditableProduct | 'missing' | Error = editabl
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <KestroAuthContext.Provider value={member}>
-        <ChangeWatcher />
         <EditProductScreen />
       </KestroAuthContext.Provider>
     </SafeAreaProvider>,
@@ -108,7 +103,6 @@ beforeEach(() => {
   mockRouter.navigate.mockReset();
   mockRedirects.length = 0;
   mockToasts.length = 0;
-  mockAnnounced.length = 0;
   mockGetEditable.mockReset();
   mockUpdate.mockReset().mockResolvedValue(undefined);
   mockRetire.mockReset().mockResolvedValue(undefined);
@@ -153,7 +147,6 @@ describe('EditProductScreen', () => {
     ]);
     expect(mockReplaceImage).not.toHaveBeenCalled();
     expect(mockToasts).toEqual(['success: Product updated']);
-    expect(mockAnnounced).toEqual(['p-1']);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
@@ -261,7 +254,6 @@ describe('EditProductScreen', () => {
     await act(async () => pressAlertButton('Retire'));
     expect(mockRetire).toHaveBeenCalledWith('org-1', 'u-1', 'p-1');
     expect(mockToasts).toEqual(['success: Cola 330ml retired']);
-    expect(mockAnnounced).toEqual(['p-1']);
     expect(mockRouter.navigate).toHaveBeenCalledWith('/(app)/products');
   });
 
@@ -272,7 +264,6 @@ describe('EditProductScreen', () => {
     await act(async () => pressAlertButton('Retire'));
     expect(errorText()).toBe('This product has been retired.');
     expect(mockRouter.navigate).not.toHaveBeenCalled();
-    expect(mockAnnounced).toEqual([]);
   });
 
   it('offline: both actions are disabled and refuse a press', async () => {

@@ -1,5 +1,5 @@
-import { Redirect, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
@@ -10,13 +10,28 @@ import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { Screen } from '../../frame/Screen';
+import { useFocusTrigger, useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { listCategories, type Category } from '../../inventory/inventoryService';
-import { announceProductChanged } from '../../inventory/productChanged';
-import { CategoryChooser, PhotoButtons } from '../../inventory/productFormParts';
-import { checkEditForm, EDIT_PRODUCT_TEXT, formOf, type EditForm } from '../editForm';
-import { getEditableProduct, replaceProductImage, retireProduct, updateProduct, type EditableProduct } from '../productUpkeep';
+import { getEditableProduct, listCategories, type Category, type EditableProduct } from '../../inventory/inventoryService';
+import { checkProductChange, formOf, PRODUCT_FORM_TEXT, type ProductForm } from '../../inventory/productForm';
+import { ProductFields } from '../../inventory/ProductFields';
+import { replaceProductImage, retireProduct, updateProduct } from '../productUpkeep';
+
+export const EDIT_PRODUCT_TEXT = {
+  offline: 'Connect to the internet before changing a product.',
+  name: PRODUCT_FORM_TEXT.name,
+  sku: PRODUCT_FORM_TEXT.sku,
+  price: PRODUCT_FORM_TEXT.price,
+  minimum: PRODUCT_FORM_TEXT.minimum,
+  failed: 'Failed to update product. Try again.',
+  photoFailed: 'Product updated, but its new photo could not be uploaded.',
+  updated: 'Product updated',
+  retireFailed: 'Failed to retire product. Try again.',
+  notFound: 'Product not found.',
+  loadFailed: 'Failed to load product.',
+  retired: 'This product has been retired.',
+} as const;
 
 /**
  * The categories to choose from: the workspace's active ones, and first the product's own when
@@ -28,63 +43,54 @@ function choicesFor(categories: Category[], product: EditableProduct): Category[
   return [{ id: categoryId, name: categoryName, displayOrder: 0 }, ...categories];
 }
 
+/** The edit form, for owners and admins; anyone else is sent to the product page. */
 export function EditProductScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { organizationId, userId, role } = useKestroAuth();
+  const { role } = useKestroAuth();
+  if (!isOwnerOrAdmin(role)) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
+  return <EditProductForm id={id} />;
+}
+
+function EditProductForm({ id }: { id: string }) {
+  const { organizationId, userId } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const mayChange = isOwnerOrAdmin(role);
   const [product, setProduct] = useState<EditableProduct | null>(null);
-  const [form, setForm] = useState<EditForm | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const [form, setForm] = useState<ProductForm | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
   const [image, setImage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The error box sits at the top of the form: a press far below it scrolls up to it.
   const { scrollRef, errorRef, fail } = useErrorInView(setError);
-  const loads = useRef(0);
 
   // Filled from the product each time the form is shown, so what was left unsaved is dropped.
-  // Only the newest load applies its outcome.
-  useFocusEffect(
-    useCallback(() => {
-      if (!mayChange) return;
-      const load = ++loads.current;
-      const current = () => load === loads.current;
-      setLoading(true);
-      setLoadError(null);
-      setError(null);
-      setImage(null);
-      listCategories(organizationId).then(
-        (found) => current() && setCategories(found),
-        () => current() && setCategories([]),
-      );
-      getEditableProduct(id, organizationId)
-        .then(
-          (found) => {
-            if (!current()) return;
-            setProduct(found ?? null);
-            setForm(found ? formOf(found) : null);
-            if (!found) setLoadError(EDIT_PRODUCT_TEXT.notFound);
-            else if (!found.isActive) setLoadError(EDIT_PRODUCT_TEXT.retired);
-          },
-          (failure) => current() && setLoadError(failureMessage(failure, EDIT_PRODUCT_TEXT.loadFailed)),
-        )
-        .finally(() => current() && setLoading(false));
-    }, [id, organizationId, mayChange]),
+  const load = useScreenLoad(
+    {
+      fetch: () => Promise.all([getEditableProduct(id, organizationId), listCategories(organizationId).catch((): Category[] => [])]),
+      apply: ([held, choices]) => {
+        setProduct(held ?? null);
+        setForm(held ? formOf(held) : null);
+        setCategories(choices);
+      },
+      failureText: (failure) => failureMessage(failure, EDIT_PRODUCT_TEXT.loadFailed),
+      newestOnly: true,
+      onStart: () => {
+        setError(null);
+        setImage(null);
+      },
+      trigger: useFocusTrigger,
+    },
+    [id, organizationId],
   );
+  const loading = load.loading;
+  const loadError = load.error ?? (!product ? EDIT_PRODUCT_TEXT.notFound : !product.isActive ? EDIT_PRODUCT_TEXT.retired : null);
 
-  if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
-
-  const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
+  const edit = (patch: Partial<ProductForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 
   /** Why no change may be made now, checked again on every press; null when one may. */
   function refusal(): string | null {
-    if (busy || !online) return EDIT_PRODUCT_TEXT.offline;
-    if (!mayChange) return EDIT_PRODUCT_TEXT.role;
-    return null;
+    return busy || !online ? EDIT_PRODUCT_TEXT.offline : null;
   }
 
   async function handleSave() {
@@ -92,12 +98,12 @@ export function EditProductScreen() {
     if (refused !== null) return fail(refused);
     if (!product || !form) return;
     setError(null);
-    const checked = checkEditForm(form, product);
+    const checked = checkProductChange(form, product);
     if ('error' in checked) return fail(checked.error);
 
     setBusy(true);
     try {
-      await updateProduct({ orgId: organizationId, userId, ...checked.change });
+      await updateProduct({ orgId: organizationId, userId, ...checked.fields });
       if (image !== null) {
         try {
           await replaceProductImage({ organizationId, userId, productId: product.id, uri: image });
@@ -106,7 +112,6 @@ export function EditProductScreen() {
         }
       }
       toast.success(EDIT_PRODUCT_TEXT.updated);
-      announceProductChanged(product.id);
       router.back();
     } catch (failure) {
       fail(failureMessage(failure, EDIT_PRODUCT_TEXT.failed));
@@ -120,7 +125,6 @@ export function EditProductScreen() {
     try {
       await retireProduct(organizationId, userId, held.id);
       toast.success(`${held.name} retired`);
-      announceProductChanged(held.id);
       router.navigate('/(app)/products');
     } catch (failure) {
       fail(failureMessage(failure, EDIT_PRODUCT_TEXT.retireFailed));
@@ -167,34 +171,15 @@ export function EditProductScreen() {
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
 
-        <View style={styles.card}>
-          <Field label="Product name *" value={form.name} onChangeText={(name) => edit({ name })} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
-          <Field
-            label={product.sku !== undefined ? 'SKU *' : 'SKU'}
-            value={form.sku}
-            onChangeText={(sku) => edit({ sku })}
-            placeholder="e.g. VM-750"
-            autoCapitalize="characters"
-            autoCorrect={false}
-          />
-          <Field
-            label="Selling price (R) *"
-            value={form.priceText}
-            onChangeText={(priceText) => edit({ priceText })}
-            placeholder="0.00"
-            keyboardType="decimal-pad"
-            autoCapitalize="words"
-            autoCorrect={false}
-          />
-        </View>
-
-        <View style={styles.card}>
-          <Text style={styles.label}>Category</Text>
-          <CategoryChooser categories={choicesFor(categories, product)} chosen={form.categoryId ?? null} onChoose={(categoryId) => edit({ categoryId })} />
-          <Text style={styles.label}>Product image</Text>
-          <PhotoButtons onPicked={setImage} onRefused={fail} />
-          {image !== null ? <Text style={styles.small}>New image selected</Text> : null}
-        </View>
+        <ProductFields
+          form={form}
+          onChange={edit}
+          skuRequired={product.sku !== undefined}
+          categories={choicesFor(categories, product)}
+          onPicked={setImage}
+          onRefused={fail}
+          imageNote={image !== null ? 'New image selected' : null}
+        />
 
         {product.isStockTracked ? (
           <View style={styles.card}>
@@ -238,7 +223,6 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
   small: { fontSize: FontSize.caption, color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

@@ -6,10 +6,14 @@ import { hideInactiveTabScenes } from '../../frame/tabScenes';
 import { Colors, Fonts } from '../../frame/theme';
 import { KestroAuthContext, memberContextOf } from '../../gate/KestroAuthContext';
 import { GateStatusView } from '../../gate/screens/GateStatusView';
-import { signOut } from '../../gate/screens/signOut';
 import { TabIcon } from '../../gate/screens/TabIcon';
 import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
+import { registerSignOutCleanup, signOut } from '../../gate/signOut';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
+import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
+
+// Stock take drafts leave the phone with its member.
+registerSignOutCleanup(deleteStockTakeDrafts);
 
 hideInactiveTabScenes();
 

@@ -1,7 +1,6 @@
-// The product page's minimum stock line, its way to the edit form, and its reload after an edit.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// The product page's minimum stock line, and its reload after a change of its product.
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Role } from '../../gate/memberships';
 import type { Product } from '../inventoryService';
@@ -35,15 +34,13 @@ async function renderPage(product: Product, role: Role = 'admin') {
 }
 
 const minimumShown = () => screen.UNSAFE_getAllByType(Row).find((row) => row.props.label === 'Minimum stock')?.props.value;
-const editButton = () => screen.queryByRole('button', { name: 'Edit product' });
 
 beforeEach(() => {
   mockRouter.push.mockReset();
   mockGetProduct.mockReset();
-  resetNetwork();
 });
 
-describe('the product page and product upkeep', () => {
+describe('the product page', () => {
   it.each<[string, Partial<Product>, string]>([
     ['a tracked product shows its minimum', { minStockLevel: 5 }, '5'],
     ['a minimum of 0', { minStockLevel: 0 }, '0'],
@@ -54,33 +51,10 @@ describe('the product page and product upkeep', () => {
     expect(minimumShown()).toBe(text);
   });
 
-  it.each<[Role, boolean]>([
-    ['owner', true],
-    ['admin', true],
-    ['staff', false],
-    ['viewer', false],
-  ])('for the role %s, "Edit product" is offered: %p', async (role, offered) => {
-    await renderPage(productFixture({ id: P1 }), role);
-    expect(editButton() !== null).toBe(offered);
-  });
-
-  it('"Edit product" opens the form; offline it is disabled and ignores a press', async () => {
-    await renderPage(productFixture({ id: P1 }));
-    fireEvent.press(editButton()!);
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]/edit', params: { id: P1 } });
-
-    reportNetwork({ isConnected: false, isInternetReachable: false });
-    await act(async () => undefined);
-    expect(editButton()!.props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.press(editButton()!);
-    expect(mockRouter.push).toHaveBeenCalledTimes(1);
-  });
-
   it('a retired product says so and offers no change: no edit, no adjustment, no stock take', async () => {
     await renderPage(productFixture({ id: P1, isActive: false }));
     expect(minimumShown()).toBe('5');
     expect(screen.getByText(/^This product has been retired\./)).toBeTruthy();
-    expect(editButton()).toBeNull();
     expect(screen.queryByText('Adjust stock')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Apply adjustment' })).toBeNull();
     expect(screen.queryByRole('button', { name: /Start a stock take/ })).toBeNull();

@@ -174,15 +174,20 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
     (from, to) =>
       kestroDb
         .from('products')
-        .select(PRODUCT_COLUMNS, { count: 'exact' })
+        .select(PRODUCT_COLUMNS)
         .eq('organization_id', organizationId)
         .eq('is_active', true)
         .order('display_order', { ascending: true })
         .order('id', { ascending: true })
         .range(from, to)
         .overrideTypes<ProductRow[], { merge: false }>(),
-    // The first rows' links go out before the later pages, so they are not queued behind them.
-    { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
+    {
+      firstRows: FIRST_PAGE_ROWS,
+      // The first rows' links go out before the later pages, so they are not queued behind them.
+      onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))),
+      // Counted apart, beside the first page, so the first rows do not wait for the count.
+      total: () => kestroDb.from('products').select('id', { count: 'exact', head: true }).eq('organization_id', organizationId).eq('is_active', true),
+    },
   );
   const signing = pages.map((pending, at) => (at === 0 ? firstSigning : readLater(pending.then((pageRows) => sign(at, pageRows)))));
 

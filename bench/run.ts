@@ -248,6 +248,11 @@ function runUnderPostgres(): void {
 
 async function main(): Promise<void> {
   const engine = engineArg();
+  // In the test suite, a machine without Chromium skips the smoke as it skips the journeys.
+  if (SMOKE && !findChromium() && !process.env.KESTRO_REQUIRE_BROWSER) {
+    console.log("Bench smoke skipped: no chromium on PATH (install Debian's chromium or set KESTRO_CHROMIUM).");
+    return;
+  }
   if (engine === 'postgres' && !process.env.KESTRO_TEST_DATABASE_URL) return runUnderPostgres();
   if (engine !== 'postgres') await runEngine('pglite', !SMOKE);
   if (engine === 'both') runUnderPostgres();

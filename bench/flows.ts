@@ -288,7 +288,7 @@ export const FLOWS: Flow[] = [
 // the task that made it, asks for the next frame, in which it forces style and layout. Holds in
 // `kestroDrawn` the main thread's work for the keystroke (the key to the end of that task, plus the
 // frame's style and layout) and the time to that frame, which adds the wait for the display's
-// next frame (an empty page's median is about 10 ms of it here). Fails after 5 s without a change.
+// next frame (an empty page's median is about 10 ms of it here). Fails after 10 s without a change.
 // A string, so the bundler's helpers around named functions stay out of the page.
 const ARM_KEYSTROKE_TIMING = `window.kestroDrawn = new Promise((resolve, reject) => {
   let pressed;
@@ -308,10 +308,20 @@ const ARM_KEYSTROKE_TIMING = `window.kestroDrawn = new Promise((resolve, reject)
   });
   document.addEventListener('keydown', () => (pressed = performance.now()), { capture: true, once: true });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  setTimeout(() => reject(new Error('the list did not change after a keystroke')), 5000);
+  setTimeout(() => reject(new Error('the list did not change within 10 s of a keystroke')), 10000);
 }); undefined`;
 
 export type Keystroke = { workMs: number; frameMs: number };
+
+// Resolves once the page has gone 200 ms without a change (3 s at most), so a keystroke is not
+// timed by the rows the list is still adding for the one before it.
+const QUIET = `new Promise((resolve) => {
+  let timer = setTimeout(done, 200);
+  setTimeout(done, 3000);
+  const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(done, 200); });
+  function done() { observer.disconnect(); resolve(undefined); }
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})`;
 
 /**
  * Twenty keystrokes in the search of the whole list, each timed in the page from the key to the
@@ -328,6 +338,7 @@ export async function measureSearch(browser: Browser, appUrl: string, shop: Shop
     await page.getByRole('textbox', { name: 'Search by name or SKU' }).click();
     const keystrokes: Keystroke[] = [];
     for (let i = 0; i < 20; i++) {
+      await page.evaluate(QUIET);
       await page.evaluate(ARM_KEYSTROKE_TIMING);
       // Alternating a digit and its removal changes the rows drawn on every keystroke.
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');

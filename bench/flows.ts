@@ -4,17 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { jpegSize } from '../e2e/harness';
+import type { Shop } from './shops';
 
-export type Shop = { name: string; email: string; products: number; firstProduct: string; photoProduct: string; installationId: string };
+/** How the phone is slowed: Chromium's CPU throttling rate, and milliseconds the backend adds to each request. */
+export type Setting = { name: string; cpuRate: number; delayMs: number };
 
-export const SHOPS: Shop[] = [
-  { name: 'small (50)', email: 'bench-small@kestro.test', products: 50, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000002' },
-  { name: 'large (5,000)', email: 'bench-large@kestro.test', products: 5000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000001' },
-  { name: 'huge (20,000)', email: 'bench-huge@kestro.test', products: 20000, firstProduct: 'Bench product 00001', photoProduct: 'Bench product 00002', installationId: 'b2000000-0000-4000-8000-000000000003' },
+export const SETTINGS: Setting[] = [
+  { name: 'no slowdown', cpuRate: 1, delayMs: 0 },
+  { name: '4× CPU slowdown', cpuRate: 4, delayMs: 0 },
+  { name: '150 ms added latency', cpuRate: 1, delayMs: 150 },
 ];
 
-/** Milliseconds from a step's start to points within it: the product list's first rows, first photo links, whole list. */
-export type Marks = { firstRowsMs?: number; firstLinksMs?: number; wholeListMs?: number };
+/**
+ * Milliseconds from `startedAt` (epoch milliseconds in the page) to points within a step: the
+ * product list's first rows, first photo links, whole list.
+ */
+export type Marks = { startedAt?: number; firstRowsMs?: number; firstLinksMs?: number; wholeListMs?: number };
+
+/** A backend exchange of a step, in epoch milliseconds as the browser saw it. */
+export type Exchange = { start: number; end: number };
 
 /**
  * `requests` leaves out the photo downloads, which `photoDownloads` counts; `bytesReceived` holds
@@ -30,6 +38,8 @@ export type FlowResult = {
   bytesDecoded: number;
   ms: number;
   marks: Marks;
+  /** The app's own requests (photo downloads left out), for counting sequential exchanges. */
+  exchanges: Exchange[];
 };
 
 const VIEWPORT = { width: 400, height: 820 };
@@ -60,7 +70,26 @@ async function measure(page: Page, backendUrl: string, step: () => Promise<Marks
     bytesDecoded += (await response.body().catch(() => Buffer.alloc(0))).length + sizes.responseHeadersSize;
   }
   const photoDownloads = seen.filter(isPhotoDownload).length;
-  return { ms, requests: seen.length - photoDownloads, photoDownloads, bytesReceived, bytesDecoded, marks };
+  const exchanges = seen
+    .filter((request) => !isPhotoDownload(request) && request.timing().responseEnd >= 0)
+    .map((request) => ({ start: request.timing().startTime, end: request.timing().startTime + request.timing().responseEnd }));
+  return { ms, requests: seen.length - photoDownloads, photoDownloads, bytesReceived, bytesDecoded, marks, exchanges };
+}
+
+/**
+ * Sequential exchanges among those that ended by `until`: the longest chain of requests each sent
+ * after the one before it was answered. Requests in flight together count once, however the
+ * browser queued them.
+ */
+export function sequentialExchanges(exchanges: Exchange[], until = Infinity): number {
+  const done = exchanges.filter((e) => e.end <= until).sort((a, b) => a.start - b.start);
+  const chain: number[] = [];
+  for (const [i, e] of done.entries()) {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (done[j].end <= e.start) before = Math.max(before, chain[j]);
+    chain.push(before + 1);
+  }
+  return Math.max(0, ...chain);
 }
 
 async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
@@ -103,16 +132,26 @@ async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Pr
   return shopPhone(browser, shop, storageState);
 }
 
-type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop): Promise<FlowResult> };
+/** A page of the context, its CPU slowed as the setting says. */
+async function slowedPage(context: BrowserContext, setting: Setting): Promise<Page> {
+  const page = await context.newPage();
+  if (setting.cpuRate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.cpuRate });
+  }
+  return page;
+}
+
+export type Flow = { name: string; run(browser: Browser, appUrl: string, backendUrl: string, shop: Shop, setting: Setting): Promise<FlowResult> };
 type Step = (s: () => Promise<Marks | void>) => Promise<Measured>;
 
 function flow(name: string, body: (page: Page, appUrl: string, shop: Shop, step: Step) => Promise<Measured>, signedIn = true): Flow {
   return {
     name,
-    async run(browser, appUrl, backendUrl, shop) {
+    async run(browser, appUrl, backendUrl, shop, setting) {
       const context = signedIn ? await signedInContext(browser, appUrl, shop) : await shopPhone(browser, shop);
       try {
-        const page = await context.newPage();
+        const page = await slowedPage(context, setting);
         const result = await body(page, appUrl, shop, (step) => measure(page, backendUrl, step));
         return { shop: shop.name, flow: name, ...result };
       } finally {
@@ -126,7 +165,8 @@ const isLinkSigning = (request: Request) => request.method() === 'POST' && new U
 
 // In the page, armed before the tab's press: the press's time, then, checked on every frame, when
 // the first product is shown and when the list's scroll height covers every row (rows are of one
-// height and laid out without measuring, so the height says how many are held). Epoch
+// height and laid out without measuring, so the height says how many are held). Rows are the
+// buttons whose text starts with a product's name, as a member sees them. Epoch
 // milliseconds taken in the page, so a bench process busy with the embedded database cannot
 // delay them. A string, so the bundler's helpers around named functions stay out of the page.
 const ARM_LIST_TIMING = `(([first, count]) => {
@@ -134,7 +174,8 @@ const ARM_LIST_TIMING = `(([first, count]) => {
   const now = () => performance.timeOrigin + performance.now();
   document.addEventListener('pointerdown', () => { if (marks.pressed === undefined) marks.pressed = now(); }, { capture: true });
   const holdsAll = () => {
-    const rows = document.querySelectorAll('[aria-label^="' + first.slice(0, -1) + '"]');
+    const prefix = first.slice(0, -1);
+    const rows = Array.from(document.querySelectorAll('[role="button"]')).filter((el) => (el.textContent || '').startsWith(prefix));
     if (rows.length < 2) return count < 2;
     const pitch = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
     let scroller = rows[0];
@@ -175,6 +216,7 @@ async function loadProductList(page: Page, shop: Shop): Promise<Marks> {
     // Epoch milliseconds in the browser, as the marks are.
     const linksIn = signings.map((request) => request.timing().startTime + request.timing().responseEnd);
     return {
+      startedAt: marks.pressed,
       firstRowsMs: marks.firstRows - marks.pressed,
       firstLinksMs: Math.max(marks.firstRows, Math.min(...linksIn)) - marks.pressed,
       wholeListMs: Math.max(marks.allRows, ...linksIn) - marks.pressed,
@@ -183,6 +225,9 @@ async function loadProductList(page: Page, shop: Shop): Promise<Marks> {
     page.off('requestfinished', onFinished);
   }
 }
+
+/** A product's row in the list: a button named first by the product's name. */
+const productRow = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 
 async function openProductList(page: Page, appUrl: string, shop: Shop) {
   await page.goto(appUrl);
@@ -219,66 +264,90 @@ export const FLOWS: Flow[] = [
     await openProductList(page, appUrl, shop);
     return step(async () => {
       const photoLink = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/storage/v1/object/sign/'));
-      await page.getByText(shop.photoProduct, { exact: true }).click();
+      await productRow(page, shop.photoProduct).click();
       await textShown(page, 'Apply adjustment');
       await photoLink;
     });
   }),
   flow('stock count', async (page, appUrl, shop, step) => {
     await openProductList(page, appUrl, shop);
-    await page.getByText(shop.firstProduct, { exact: true }).click();
+    await productRow(page, shop.firstProduct).click();
     const quantity = page.getByLabel('New quantity');
     await quantity.waitFor();
     const next = String(100 + Math.floor(Math.random() * 800));
     await quantity.fill(next);
     page.once('dialog', (dialog) => void dialog.accept());
     return step(async () => {
-      await page.getByText('Apply adjustment').click();
+      await page.getByRole('button', { name: 'Apply adjustment' }).click();
       await textShown(page, `Stock updated to ${next}`);
     });
   }),
 ];
 
-// In the page, armed before each keystroke: marks the keystroke, then the frame after the list's
-// next change, and holds the time between in `kestroDrawn` (failing after 5 s without a change).
+// In the page, armed before each keystroke: marks the key, and at the list's next change, after
+// the task that made it, asks for the next frame, in which it forces style and layout. Holds in
+// `kestroDrawn` the main thread's work for the keystroke (the key to the end of that task, plus the
+// frame's style and layout) and the time to that frame, which adds the wait for the display's
+// next frame (an empty page's median is about 10 ms of it here). Fails after 10 s without a change.
 // A string, so the bundler's helpers around named functions stay out of the page.
 const ARM_KEYSTROKE_TIMING = `window.kestroDrawn = new Promise((resolve, reject) => {
+  let pressed;
   const observer = new MutationObserver(() => {
     observer.disconnect();
-    requestAnimationFrame(() => {
-      performance.mark('list-drawn');
-      resolve(performance.measure('keystroke-to-list', 'keystroke', 'list-drawn').duration);
-    });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const taskEnd = performance.now();
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        document.body.getBoundingClientRect();
+        const frameReady = performance.now();
+        resolve({ workMs: taskEnd - pressed + (frameReady - frameStart), frameMs: frameReady - pressed });
+      });
+    };
+    channel.port2.postMessage(null);
   });
-  document.addEventListener('keydown', () => performance.mark('keystroke'), { capture: true, once: true });
+  document.addEventListener('keydown', () => (pressed = performance.now()), { capture: true, once: true });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  setTimeout(() => reject(new Error('the list did not change after a keystroke')), 5000);
+  setTimeout(() => reject(new Error('the list did not change within 10 s of a keystroke')), 10000);
 }); undefined`;
 
-/** Keystroke → filtered list drawn, measured in the page with performance marks; and the heap once loaded. */
-export async function measureSearch(browser: Browser, appUrl: string, _backendUrl: string) {
-  const results: { shop: string; medianKeystrokeMs: number; heapMb: number }[] = [];
-  for (const shop of SHOPS) {
-    const context = await signedInContext(browser, appUrl, shop);
-    const page = await context.newPage();
+export type Keystroke = { workMs: number; frameMs: number };
+
+// Resolves once the page has gone 200 ms without a change (3 s at most), so a keystroke is not
+// timed by the rows the list is still adding for the one before it.
+const QUIET = `new Promise((resolve) => {
+  let timer = setTimeout(done, 200);
+  setTimeout(done, 3000);
+  const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(done, 200); });
+  function done() { observer.disconnect(); resolve(undefined); }
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})`;
+
+/**
+ * Twenty keystrokes in the search of the whole list, each timed in the page from the key to the
+ * frame after the list changed; and the JS heap after a garbage collection, with the whole list held.
+ */
+export async function measureSearch(browser: Browser, appUrl: string, shop: Shop, setting: Setting): Promise<{ keystrokes: Keystroke[]; heapMb: number }> {
+  const context = await signedInContext(browser, appUrl, shop);
+  try {
+    const page = await slowedPage(context, setting);
     await openProductList(page, appUrl, shop);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const search = page.getByPlaceholder('Search by name or SKU…');
-    await search.click();
-    const samples: number[] = [];
+    await page.getByRole('textbox', { name: 'Search by name or SKU' }).click();
+    const keystrokes: Keystroke[] = [];
     for (let i = 0; i < 20; i++) {
+      await page.evaluate(QUIET);
       await page.evaluate(ARM_KEYSTROKE_TIMING);
       // Alternating a digit and its removal changes the rows drawn on every keystroke.
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
-      samples.push((await page.evaluate('window.kestroDrawn')) as number);
+      keystrokes.push((await page.evaluate('window.kestroDrawn')) as Keystroke);
     }
-    samples.sort((a, b) => a - b);
-    results.push({ shop: shop.name, medianKeystrokeMs: (samples[9] + samples[10]) / 2, heapMb: usedSize / 1048576 });
+    return { keystrokes, heapMb: usedSize / 1048576 };
+  } finally {
     await context.close();
   }
-  return results;
 }
 
 /** A 12-megapixel JPEG of noise, as a phone camera would hand over, written by the browser's encoder. */
@@ -309,15 +378,14 @@ export async function twelveMegapixelJpeg(page: Page): Promise<string> {
 }
 
 /** Bytes sent to storage when a product is created with a 12-megapixel photo from the library. */
-export async function measurePhotoUpload(browser: Browser, appUrl: string, backendUrl: string) {
-  const shop = SHOPS[0];
+export async function measurePhotoUpload(browser: Browser, appUrl: string, backendUrl: string, shop: Shop) {
   const context = await signedInContext(browser, appUrl, shop);
   const page = await context.newPage();
   await page.goto(appUrl);
   await dashboardShown(page);
   const photo = await twelveMegapixelJpeg(page);
   await page.getByRole('tab', { name: /Products/ }).click();
-  await page.getByText('+ New').click();
+  await page.getByRole('button', { name: 'New product' }).click();
   await page.getByLabel('Product name *').fill(`Bench photo ${Date.now()}`);
   await page.getByLabel('SKU *').fill(`BPH-${Date.now()}`);
   await page.getByLabel('Selling price (R) *').fill('10');

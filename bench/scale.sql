@@ -1,14 +1,7 @@
--- Scale fixtures for `npm run bench`, loaded after supabase/seed.sql (whose photo bytes they reuse).
---   Bench Huge: 20,000 active products, 10,000 with photos, a mix of stock states; 2,000 completed sales.
---   Bench Large: 5,000 active products, 2,500 with photos; 2,000 completed sales.
---   Bench Small: 50 products, 25 with photos; 20 completed sales.
--- Each has one admin, who signs in with the demo password.
-
-create temporary table bench_shop (org uuid, admin uuid, email text, name text, products int, sales int);
-insert into bench_shop values
-  ('b0000000-0000-4000-8000-000000000003', 'b1000000-0000-4000-8000-000000000003', 'bench-huge@kestro.test', 'Bench Huge', 20000, 2000),
-  ('b0000000-0000-4000-8000-000000000001', 'b1000000-0000-4000-8000-000000000001', 'bench-large@kestro.test', 'Bench Large', 5000, 2000),
-  ('b0000000-0000-4000-8000-000000000002', 'b1000000-0000-4000-8000-000000000002', 'bench-small@kestro.test', 'Bench Small', 50, 20);
+-- Scale fixtures for `npm run bench`, loaded after supabase/seed.sql (whose photo bytes they reuse)
+-- and the temporary table bench_shop (bench/shops.ts writes it): per shop its workspace, admin,
+-- e-mail, name, active products (every second one with a photo, a mix of stock states) and
+-- completed sales, one every three hours back from now. Each admin signs in with the demo password.
 
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,

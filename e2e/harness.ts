@@ -70,6 +70,11 @@ export async function exportWeb(outDir: string, backendUrl: string): Promise<voi
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
+  assertBuiltFor(outDir, backendUrl);
+}
+
+/** Throws unless an export's scripts name `backendUrl` (beside the app's built-in default, which they always name). */
+export function assertBuiltFor(outDir: string, backendUrl: string): void {
   const builtFor = bundledBackendUrls(outDir);
   if (!builtFor.includes(backendUrl)) {
     throw new Error(`the web export names ${builtFor.join(', ') || 'no backend'}, not ${backendUrl}`);

@@ -626,6 +626,20 @@ export type Database = {
                 };
                 Returns: string;
             };
+            "dashboard_summary_v1": {
+                Args: {
+                    "p_org_id": string;
+                    "p_since": string;
+                    "p_user_id": string;
+                };
+                Returns: {
+                    "low_stock_count": number;
+                    "out_of_stock_count": number;
+                    "recent_sales_count": number;
+                    "recent_sales_total": number;
+                    "total_products": number;
+                }[];
+            };
             "due_stock_alert_tickets_v1": {
                 Args: {
                     "p_limit"?: number;

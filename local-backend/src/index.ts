@@ -27,7 +27,8 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   accessTokenLifetimeSeconds?: number;
   rowCap?: number;
-  delayMs?: number;
+  /** Milliseconds added before each request is handled; a function is asked on every request. */
+  delayMs?: number | (() => number);
   /** Schemas the data API serves; the first is the default. */
   exposedSchemas?: string[];
   /** Base URL used in tokens and links. */
@@ -73,7 +74,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const secretKey = deriveApiKey('secret', jwtSecret);
   const maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
   const rowCap = options.rowCap ?? 1000;
-  const delayMs = options.delayMs ?? 0;
+  const delayOption = options.delayMs ?? 0;
+  const delayOf = typeof delayOption === 'function' ? delayOption : () => delayOption;
   const exposedSchemas = options.exposedSchemas ?? ['public', 'kestro'];
   const authEnv = {
     db,
@@ -194,6 +196,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     }
     if (request.method === 'OPTIONS') return preflight(request);
     if (closed) return json(503, { message: 'The local backend is shut down' });
+    const delayMs = delayOf();
     if (delayMs > 0) await sleep(delayMs);
     let response: Response;
     try {

@@ -92,6 +92,34 @@ describe('readAllPages', () => {
     expect((await Promise.all(pages)).flat()).toEqual(all);
   });
 
+  it.each([
+    [30, [[0, 49]]],
+    [2100, [[0, 49], [50, 1049], [1050, 2049], [2050, 3049]]],
+  ])('with the total counted apart and %i rows, sends the count beside the first page and asks for %j', async (total, expected) => {
+    const all = Array.from({ length: total }, (_, i) => i);
+    const sent: string[] = [];
+    const page = async (from: number, to: number) => {
+      sent.push(`${from}-${to}`);
+      return { data: all.slice(from, to + 1), error: null };
+    };
+    const count = async () => {
+      sent.push('count');
+      return { count: total, error: null };
+    };
+    const pages = await readPages(page, { firstRows: 50, total: count });
+    expect(sent.slice(0, 2)).toEqual(['0-49', 'count']);
+    expect(sent.filter((request) => request !== 'count')).toEqual(expected.map(([from, to]) => `${from}-${to}`));
+    expect((await Promise.all(pages)).flat()).toEqual(all);
+  });
+
+  it('with the total counted apart, fails with the count error once the first page is full, and ignores it when not', async () => {
+    const error = { message: 'count refused', code: '57014' };
+    const rows = (n: number) => async () => ({ data: Array(n).fill(1), error: null });
+    const refused = async () => ({ count: null, error });
+    await expect(readPages(rows(50), { firstRows: 50, total: refused })).rejects.toBe(error);
+    await expect(readPages(rows(10), { firstRows: 50, total: refused })).resolves.toHaveLength(1);
+  });
+
   it('takes a page without data as empty', async () => {
     await expect(readAllPages(async () => ({ data: null, error: null }))).resolves.toEqual([]);
   });

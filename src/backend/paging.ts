@@ -19,30 +19,46 @@ export function readLater<T>(pending: Promise<T>): Promise<T> {
   return pending;
 }
 
+/** Asks for the exact total of a read's rows alone (`select(key, { count: 'exact', head: true })`). */
+export type TotalRead = () => PromiseLike<{ count?: number | null; error: unknown }>;
+
 type PagesOptions<Row> = {
   /** Rows of the first page, at most `PAGE_SIZE`. */
   firstRows?: number;
   /** Runs with the first page's rows before the later pages are asked for, so its own requests go out ahead of theirs. */
   onFirstPage?: (rows: Row[]) => void;
+  /**
+   * The total, asked for together with the first page instead of by it, so the first page
+   * does not wait for the count; it is waited for only when the first page is full.
+   */
+  total?: TotalRead;
 };
 
 /**
  * The pages of a read in row order, each a promise of its rows that fails with the error its
  * page answered; resolved once the first page is in. `page` must order on a unique key (for
  * example `display_order`, then `id`) so the pages neither overlap nor skip rows. When the first
- * page carries the exact total (`select(columns, { count: 'exact' })`), the pages of
- * `PAGE_SIZE` that the total covers are asked for together right after it and arrive in any
- * order; without a total, page after page until a short one, all of them in before this
+ * page carries the exact total (`select(columns, { count: 'exact' })`), or `total` answers it, the
+ * pages of `PAGE_SIZE` that the total covers are asked for together right after it and arrive in
+ * any order; without a total, page after page until a short one, all of them in before this
  * resolves. A failed first page fails at once.
  */
-export async function readPages<Row>(page: PageRead<Row>, { firstRows = PAGE_SIZE, onFirstPage }: PagesOptions<Row> = {}): Promise<Promise<Row[]>[]> {
-  const first = await page(0, firstRows - 1);
+export async function readPages<Row>(page: PageRead<Row>, { firstRows = PAGE_SIZE, onFirstPage, total }: PagesOptions<Row> = {}): Promise<Promise<Row[]>[]> {
+  const firstAnswer = Promise.resolve(page(0, firstRows - 1));
+  const totalAnswer = total && readLater(Promise.resolve(total()));
+  const first = await firstAnswer;
   const firstPage = rowsOf(first);
   onFirstPage?.(firstPage);
   const pages = [Promise.resolve(firstPage)];
   let full = firstPage.length === firstRows;
-  if (typeof first.count === 'number') {
-    for (let from = firstRows; full && from < first.count; from += PAGE_SIZE) {
+  let count = first.count;
+  if (totalAnswer && full) {
+    const answer = await totalAnswer;
+    if (answer.error) throw answer.error;
+    count = answer.count;
+  }
+  if (typeof count === 'number') {
+    for (let from = firstRows; full && from < count; from += PAGE_SIZE) {
       pages.push(readLater(Promise.resolve(page(from, from + PAGE_SIZE - 1)).then(rowsOf)));
     }
     return pages;

@@ -1,11 +1,11 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, OnFill, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { Product } from './inventoryService';
 import { STOCK_FILTERS, stockFilterCounts, type StockFilter } from './stockFilter';
 
 /** One chip per stock filter with its count over `products`; the chosen one is filled. */
-export function StockFilterChips({
+export const StockFilterChips = memo(function StockFilterChips({
   products,
   chosen,
   onChoose,
@@ -38,7 +38,7 @@ export function StockFilterChips({
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm, paddingHorizontal: Spacing.screenPadding },

@@ -315,12 +315,12 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
   describe('a list past the row cap', () => {
     let big: string;
     let expected: string[];
-    // Requests for products past the first page wait for `release`.
+    // Requests for products past the first page wait for `release`; the count does not.
     let release: () => void;
     const holdLaterPages = () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       mockIntercept = async (target) => {
-        if (target.includes('/rest/v1/products') && !/[?&]offset=0(&|$)/.test(target)) await held;
+        if (target.includes('/rest/v1/products') && /[?&]offset=[1-9]/.test(target)) await held;
         return undefined;
       };
     };
@@ -348,9 +348,9 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       await until(() => handed.length === 2);
       expect(handed[0].map((product) => product.id)).toEqual(expected.slice(0, 50));
       expect(signRequests().map((request) => (request.body as { paths: string[] }).paths.length)).toEqual([50]);
-      expect(
-        mockSent.filter((request) => request.url.includes('/rest/v1/products')).map((request) => offsetOf(request.url)),
-      ).toEqual([0, 50, 1050, 2050]);
+      const productRequests = mockSent.filter((request) => request.url.includes('/rest/v1/products'));
+      // The first page and the count apart from it went out together, then the later pages.
+      expect(productRequests.map((request) => (request.method === 'HEAD' ? 'count' : offsetOf(request.url)))).toEqual([0, 'count', 50, 1050, 2050]);
       // The first rows' links went out ahead of the later pages, so they do not wait behind them.
       const sentAt = (test: (request: Sent) => boolean) => mockSent.findIndex(test);
       expect(sentAt((request) => request.url.includes('/storage/v1/object/sign/'))).toBeLessThan(

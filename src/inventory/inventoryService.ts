@@ -162,8 +162,8 @@ export async function listCategories(organizationId: string): Promise<Category[]
 export const FIRST_PAGE_ROWS = 50;
 
 /** One page of the workspace's active products, in display order. */
-const activeProductsPage = (organizationId: string) => (from: number, to: number) =>
-  productRows({ count: 'exact' })
+const activeProductsPage = (organizationId: string, options?: { count: 'exact' }) => (from: number, to: number) =>
+  productRows(options)
     .eq('organization_id', organizationId)
     .eq('is_active', true)
     .order('display_order', { ascending: true })
@@ -172,7 +172,7 @@ const activeProductsPage = (organizationId: string) => (from: number, to: number
 
 /** The workspace's active products in display order, without photo links: for screens that show no photos. */
 export async function listProductsWithoutPhotos(organizationId: string): Promise<Product[]> {
-  const rows = await readAllPages(activeProductsPage(organizationId));
+  const rows = await readAllPages(activeProductsPage(organizationId, { count: 'exact' }));
   return rows.map((row) => toProduct(row, undefined));
 }
 
@@ -203,11 +203,13 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
   };
 
   let firstSigning: Promise<void> = Promise.resolve();
-  const pages = await readPages(
-    activeProductsPage(organizationId),
+  const pages = await readPages(activeProductsPage(organizationId), {
+    firstRows: FIRST_PAGE_ROWS,
     // The first rows' links go out before the later pages, so they are not queued behind them.
-    { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
-  );
+    onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))),
+    // Counted apart, beside the first page, so the first rows do not wait for the count.
+    total: () => kestroDb.from('products').select('id', { count: 'exact', head: true }).eq('organization_id', organizationId).eq('is_active', true),
+  });
   const signing = pages.map((pending, at) => (at === 0 ? firstSigning : readLater(pending.then((pageRows) => sign(at, pageRows)))));
 
   try {

@@ -82,8 +82,8 @@ describe('DashboardScreen figures', () => {
     await settle(0, figures());
     await act(async () => changeMember({ role: 'staff' }));
     expect(mockLoads.map((load) => load.args)).toEqual([
-      ['org-1', 'owner'],
-      ['org-1', 'staff'],
+      ['org-1', 'user-1', 'owner'],
+      ['org-1', 'user-1', 'staff'],
     ]);
   });
 

@@ -73,7 +73,7 @@ function StockAlerts({ summary, onViewProducts }: { summary: DashboardSummary; o
 }
 
 export function DashboardScreen() {
-  const { organizationId, organizationName, role } = useKestroAuth();
+  const { organizationId, organizationName, role, userId } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
   // At large text side-by-side cards have no room for their figures: they stack.
@@ -83,7 +83,7 @@ export function DashboardScreen() {
   const [summary, setSummary] = useState<DashboardSummary | null>(null);
   const { loading, refreshing, error, load, refresh } = useScreenLoad(
     {
-      fetch: () => loadDashboardSummary(organizationId, role),
+      fetch: () => loadDashboardSummary(organizationId, userId, role),
       apply: setSummary,
       failureText: (failure) => failureMessage(failure, 'Failed to load dashboard data.'),
     },

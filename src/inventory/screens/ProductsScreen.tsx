@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
@@ -39,10 +39,14 @@ export function productRowHeight(fontScale: number, priceBelow: boolean): number
 
 
 /**
- * Rows kept drawn: a phone screen's worth first, then batches, within three screens' height.
- * Every keystroke in the search replaces the rows drawn, so a narrow window keeps it under a frame.
+ * Rows kept drawn: the window's height of rows at the row height the font scale gives, first and
+ * per batch, within three screens' height. A keystroke in the search draws the rows it brings
+ * into view, so drawing no more than a screen's worth keeps it inside a frame.
  */
-const LIST_WINDOW = { initial: 12, batch: 12, screens: 3 };
+export function listWindow(windowHeight: number, rowHeight: number) {
+  const screenful = Math.max(1, Math.ceil(windowHeight / (rowHeight + SEPARATOR_HEIGHT)));
+  return { initial: screenful, batch: screenful, screens: 3 };
+}
 
 /**
  * A row is named by what it shows, in order: the name, the SKU, the stock badge in words and
@@ -91,6 +95,46 @@ function EmptyList({ searching }: { searching: boolean }) {
 
 const keyOf = (product: Product) => product.id;
 
+type ListProps = {
+  shown: Product[];
+  searching: boolean;
+  rowHeight: number;
+  priceBelow: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpen: (id: string) => void;
+};
+
+/** The rows; drawn again only when what they show changes, not on every render of the screen. */
+const ProductList = memo(function ProductList({ shown, searching, rowHeight, priceBelow, refreshing, onRefresh, onOpen }: ListProps) {
+  const { height } = useWindowDimensions();
+  const window = listWindow(height, rowHeight);
+  const itemLayout = useCallback(
+    (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
+    [rowHeight],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={onOpen} />,
+    [onOpen, rowHeight, priceBelow],
+  );
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={itemLayout}
+      initialNumToRender={window.initial}
+      maxToRenderPerBatch={window.batch}
+      windowSize={window.screens}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={<EmptyList searching={searching} />}
+      contentContainerStyle={shown.length === 0 ? styles.emptyContainer : undefined}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={accentRefresh(refreshing, onRefresh)}
+    />
+  );
+});
+
 export function ProductsScreen() {
   const { organizationId } = useKestroAuth();
   const online = useIsOnline();
@@ -100,26 +144,24 @@ export function ProductsScreen() {
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
   const priceBelow = useLargeText();
   const rowHeight = productRowHeight(useFontScale(), priceBelow);
-  const itemLayout = useCallback(
-    (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
-    [rowHeight],
-  );
   // A product changed or retired on its edit form shows as it is now.
   useProductChanged(() => void load());
 
+  // The field shows each keystroke at once; the list follows in a render that the next
+  // keystroke may interrupt, so filtering a large list never holds up typing.
+  const listQuery = useDeferredValue(query);
   // Derived from the held list: a keystroke keeps the same product records, so drawn rows stay.
-  const shown = useMemo(() => filterByStock(filterProducts(held, query), stockFilter), [held, stockFilter, query]);
+  const shown = useMemo(() => filterByStock(filterProducts(held, listQuery), stockFilter), [held, stockFilter, listQuery]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
-  const handleScan = (value: string) => {
-    // One product opens; several or none search for the code, so the list shows them or "No matches".
-    const match = matchScannedCode(held.products, value);
-    if (match.kind === 'one') openProduct(match.product.id);
-    else setQuery(match.code);
-  };
-  const renderItem = useCallback(
-    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={openProduct} />,
-    [openProduct, rowHeight, priceBelow],
+  const handleScan = useCallback(
+    (value: string) => {
+      // One product opens; several or none search for the code, so the list shows them or "No matches".
+      const match = matchScannedCode(held.products, value);
+      if (match.kind === 'one') openProduct(match.product.id);
+      else setQuery(match.code);
+    },
+    [held, openProduct],
   );
 
   let body;
@@ -133,19 +175,14 @@ export function ProductsScreen() {
     );
   } else {
     body = (
-      <FlatList
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={itemLayout}
-        initialNumToRender={LIST_WINDOW.initial}
-        maxToRenderPerBatch={LIST_WINDOW.batch}
-        windowSize={LIST_WINDOW.screens}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<EmptyList searching={query !== '' || stockFilter !== 'all'} />}
-        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : undefined}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={accentRefresh(refreshing, refresh)}
+      <ProductList
+        shown={shown}
+        searching={listQuery !== '' || stockFilter !== 'all'}
+        rowHeight={rowHeight}
+        priceBelow={priceBelow}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        onOpen={openProduct}
       />
     );
   }

@@ -141,10 +141,10 @@ export function tourJourneys() {
       const page = await signIn('admin@kestro.test');
       await tab(page, 'Products').click();
       await photoLoaded(page, 'Photo of Biltong 100g');
-      await page.getByRole('radio', { name: 'Low 2' }).click();
+      await page.getByRole('radio', { name: 'Low stock, 2 products' }).click();
       await page.getByRole('button', { name: /^Firelighters 24s / }).waitFor();
       await screenshot(page, '17-products-low-filter');
-      await page.getByRole('radio', { name: /^All / }).click();
+      await page.getByRole('radio', { name: /^All stock levels, / }).click();
 
       await page.getByRole('button', { name: /^Biltong 100g / }).click();
       await page.getByRole('button', { name: 'Edit product' }).click();

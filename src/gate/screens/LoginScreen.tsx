@@ -6,11 +6,13 @@ import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
 import { Decoration, ErrorBox, Field, PrimaryButton, TextLink } from '../../frame/controls';
+import type { FieldError } from '../../frame/fieldError';
 import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces } from '../../frame/theme';
 import { useErrorInView } from '../../frame/useErrorInView';
 
 const MISSING_FIELDS = 'Enter your email and password.';
 const NO_ANSWER = 'Could not sign in. Check your connection and try again.';
+const ERROR_ID = 'sign-in-error';
 
 export function LoginScreen() {
   const router = useRouter();
@@ -21,6 +23,8 @@ export function LoginScreen() {
   // Guards the keyboard's "go" as well as the button, so only one request is ever in flight.
   const inFlight = useRef(false);
   const { scrollRef, errorRef, fail } = useErrorInView(setErrorMessage);
+  // "Enter your email and password." speaks of the field left empty.
+  const missing = (empty: boolean): FieldError | undefined => (errorMessage === MISSING_FIELDS && empty ? { message: MISSING_FIELDS, id: ERROR_ID } : undefined);
 
   async function handleSignIn() {
     if (inFlight.current) return;
@@ -62,10 +66,11 @@ export function LoginScreen() {
             Sign in to your workspace
           </Text>
 
-          {errorMessage !== null ? <ErrorBox boxRef={errorRef} message={errorMessage} radius={Spacing.inputRadius} /> : null}
+          {errorMessage !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={errorMessage} radius={Spacing.inputRadius} /> : null}
 
           <Field
             label="Email address"
+            error={missing(email.trim() === '')}
             value={email}
             onChangeText={setEmail}
             placeholder="you@example.com"
@@ -79,6 +84,7 @@ export function LoginScreen() {
 
           <Field
             label="Password"
+            error={missing(password === '')}
             value={password}
             onChangeText={setPassword}
             placeholder="••••••••"

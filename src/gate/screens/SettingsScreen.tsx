@@ -8,6 +8,7 @@ import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
+import { phrase, spokenValue } from '../../frame/phrase';
 import { Colors, Dimmed, ErrorPanel, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
@@ -23,7 +24,7 @@ const ALERT_STATUS = {
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} {...phrase(`${label}, ${spokenValue(value)}`)}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
@@ -44,7 +45,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const rows = Children.toArray(children);
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      {/* Set in capitals by style; named as written, so it is read as a word. */}
+      <Text accessibilityRole="header" accessibilityLabel={title} style={styles.sectionTitle}>
+        {title}
+      </Text>
       <View style={styles.card}>
         {rows.map((row, index) => (
           <View key={index} style={index > 0 ? styles.separated : undefined}>

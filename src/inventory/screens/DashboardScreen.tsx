@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { accentRefresh, Decoration, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
+import { phrase } from '../../frame/phrase';
 import { AlertCard, Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -17,9 +18,10 @@ const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`
 
 type GroupItem = { style?: StyleProp<ViewStyle> };
 
+/** Drawn value first; read label first: the label, the value, then the sub-line. */
 function SummaryCard({ label, value, subLine, style }: { label: string; value: string; subLine?: string } & GroupItem) {
   return (
-    <View style={[styles.card, styles.summaryCard, style]}>
+    <View style={[styles.card, styles.summaryCard, style]} {...phrase([label, value, subLine].filter((part) => part !== undefined).join(', '))}>
       <Text style={styles.summaryValue}>{value}</Text>
       {subLine !== undefined ? <Text style={styles.summarySubLine}>{subLine}</Text> : null}
       <Text style={styles.summaryLabel}>{label}</Text>
@@ -64,7 +66,9 @@ function StockAlerts({ summary, onViewProducts }: { summary: DashboardSummary; o
   if (outOfStockCount === 0 && lowStockCount === 0) return null;
   return (
     <View style={styles.alerts}>
-      <Text style={styles.alertsTitle}>Stock alerts</Text>
+      <Text accessibilityRole="header" style={styles.alertsTitle}>
+        Stock alerts
+      </Text>
       {outOfStockCount > 0 ? <AlertLine dot="🔴" text={`${counted(outOfStockCount, 'product')} out of stock`} /> : null}
       {lowStockCount > 0 ? <AlertLine dot="🟡" text={`${counted(lowStockCount, 'product')} low on stock`} /> : null}
       <TextLink label="View products →" name="View products" onPress={onViewProducts} style={styles.alertLink} />
@@ -137,7 +141,9 @@ export function DashboardScreen() {
                 subLine={counted(summary.recentSalesCount, 'sale')}
               />
             </View>
-            <Text style={styles.sectionTitle}>Quick actions</Text>
+            <Text accessibilityRole="header" style={styles.sectionTitle}>
+              Quick actions
+            </Text>
             <View style={group}>
               <ActionBtn label="Browse products" emoji="📦" onPress={viewProducts} style={item} />
               <ActionBtn label="View sales" emoji="🧾" onPress={() => router.push('/(app)/sales')} style={item} />

@@ -6,6 +6,7 @@ import { failureMessage } from '../../backend/failures';
 import { useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
+import type { FieldError } from '../../frame/fieldError';
 import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
@@ -29,6 +30,8 @@ export const NEW_PRODUCT_TEXT = {
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
 
+const ERROR_ID = 'new-product-error';
+
 export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
@@ -47,6 +50,9 @@ export function NewProductScreen() {
   const mayCreate = isOwnerOrAdmin(role);
   // The error box sits at the top of a long form: a press far below it scrolls up to it.
   const { scrollRef, errorRef, fail } = useErrorInView(setError);
+
+  // The field that the error box speaks of, marked and described by it.
+  const errorAbout = (message: string): FieldError | undefined => (error === message ? { message, id: ERROR_ID } : undefined);
 
   useEffect(() => {
     listCategories(organizationId).then(setCategories, () => setCategories([]));
@@ -100,18 +106,19 @@ export function NewProductScreen() {
         title="New Product"
       />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
+        {error !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={error} /> : null}
 
         <View style={styles.card}>
-          <Field label="Product name *" value={name} onChangeText={setName} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
+          <Field label="Product name *" error={errorAbout(NEW_PRODUCT_TEXT.name)} value={name} onChangeText={setName} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
           <View style={styles.skuRow}>
             <View style={styles.skuField}>
-              <Field label="SKU *" value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
+              <Field label="SKU *" error={errorAbout(NEW_PRODUCT_TEXT.sku)} value={sku} onChangeText={setSku} placeholder="e.g. VM-750" autoCapitalize="characters" autoCorrect={false} />
             </View>
             <ScanButton onScanned={(value) => setSku(scannedSku(value))} onRefused={fail} style={styles.scan} />
           </View>
           <Field
             label="Selling price (R) *"
+            error={errorAbout(NEW_PRODUCT_TEXT.price)}
             value={priceText}
             onChangeText={setPriceText}
             placeholder="0.00"
@@ -134,6 +141,7 @@ export function NewProductScreen() {
           {trackStock ? (
             <Field
               label="Opening quantity"
+              error={errorAbout(NEW_PRODUCT_TEXT.quantity)}
               value={quantityText}
               onChangeText={setQuantityText}
               placeholder="0"

@@ -7,6 +7,7 @@ import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { PrimaryButton, TextLink } from '../../frame/controls';
+import { phrase, spokenValue } from '../../frame/phrase';
 import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
@@ -18,13 +19,16 @@ import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
 import { isProductId } from '../productId';
 import { ProductPhoto } from '../ProductPhoto';
-import { StockBadge } from '../StockBadge';
+import { StockBadge, stockBadgeWords } from '../StockBadge';
+import { classifyStock } from '../stockLevel';
 import { StockHistory } from '../StockHistory';
 import { useStockHistory } from '../useStockHistory';
 
-export function Row({ label, value }: { label: string; value: ReactNode }) {
+/** A detail line, read as one phrase: the label, then the value (`words` for a value not in text). */
+export function Row({ label, value, words }: { label: string; value: ReactNode; words?: string }) {
+  const said = words ?? (typeof value === 'string' ? spokenValue(value) : '');
   return (
-    <View style={styles.row}>
+    <View style={styles.row} {...phrase(`${label}, ${said}`)}>
       <Text style={styles.rowLabel}>{label}</Text>
       {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : value}
     </View>
@@ -42,6 +46,7 @@ function DetailsCard({ product }: { product: Product }) {
       <Row
         label="Stock status"
         value={<StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />}
+        words={stockBadgeWords(classifyStock(product.isStockTracked, product.stockOnHand, product.minStockLevel), product.stockOnHand)}
       />
       <Row label="Minimum stock" value={product.isStockTracked ? formatQuantity(product.minStockLevel) : '—'} />
     </View>
@@ -71,7 +76,9 @@ function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQua
   const inputLook = !editable && { opacity: Dimmed.input };
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Adjust stock</Text>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        Adjust stock
+      </Text>
       {!online ? <Text style={styles.offlineNote}>Stock adjustments require an internet connection.</Text> : null}
       <Text style={styles.label}>New quantity</Text>
       <TextInput

@@ -7,6 +7,7 @@ import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
+import type { FieldError } from '../../frame/fieldError';
 import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
@@ -27,6 +28,8 @@ function choicesFor(categories: Category[], product: EditableProduct): Category[
   if (!categoryId || !categoryName || categories.some((category) => category.id === categoryId)) return categories;
   return [{ id: categoryId, name: categoryName, displayOrder: 0 }, ...categories];
 }
+
+const ERROR_ID = 'edit-product-error';
 
 export function EditProductScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -79,6 +82,8 @@ export function EditProductScreen() {
 
   if (!mayChange) return <Redirect href={{ pathname: '/(app)/product/[id]', params: { id } }} />;
 
+  // The field that the error box speaks of, marked and described by it.
+  const errorAbout = (message: string): FieldError | undefined => (error === message ? { message, id: ERROR_ID } : undefined);
   const edit = (patch: Partial<EditForm>) => setForm((held) => (held ? { ...held, ...patch } : held));
 
   /** Why no change may be made now, checked again on every press; null when one may. */
@@ -166,12 +171,13 @@ export function EditProductScreen() {
         title="Edit Product"
       />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
+        {error !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={error} /> : null}
 
         <View style={styles.card}>
-          <Field label="Product name *" value={form.name} onChangeText={(name) => edit({ name })} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
+          <Field label="Product name *" error={errorAbout(EDIT_PRODUCT_TEXT.name)} value={form.name} onChangeText={(name) => edit({ name })} placeholder="e.g. Vellmont's 750ml" autoCapitalize="words" autoCorrect={false} />
           <Field
             label={product.sku !== undefined ? 'SKU *' : 'SKU'}
+            error={errorAbout(EDIT_PRODUCT_TEXT.sku)}
             value={form.sku}
             onChangeText={(sku) => edit({ sku })}
             placeholder="e.g. VM-750"
@@ -180,6 +186,7 @@ export function EditProductScreen() {
           />
           <Field
             label="Selling price (R) *"
+            error={errorAbout(EDIT_PRODUCT_TEXT.price)}
             value={form.priceText}
             onChangeText={(priceText) => edit({ priceText })}
             placeholder="0.00"
@@ -201,6 +208,7 @@ export function EditProductScreen() {
           <View style={styles.card}>
             <Field
               label="Minimum stock level"
+              error={errorAbout(EDIT_PRODUCT_TEXT.minimum)}
               value={form.minimumText}
               onChangeText={(minimumText) => edit({ minimumText })}
               placeholder="0"

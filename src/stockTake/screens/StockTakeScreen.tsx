@@ -1,15 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, sp, Spacing, Surfaces, TOUCH_TARGET } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatQuantity } from '../../inventory/formats';
@@ -304,16 +305,16 @@ export function StockTakeScreen() {
 
   if (!isOwnerOrAdmin(role)) {
     return (
-      <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Screen>
         {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
         <Text style={styles.empty}>{NOT_ALLOWED}</Text>
-      </View>
+      </Screen>
     );
   }
 
   if (reviewing) {
     return (
-      <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Screen avoidKeyboard>
         <OfflineBanner />
         {header('‹ Counting', 'Back to counting', () => !busy && setReviewing(false), 'Review')}
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -340,7 +341,7 @@ export function StockTakeScreen() {
             )}
           </View>
         </View>
-      </KeyboardAvoidingView>
+      </Screen>
     );
   }
 
@@ -370,7 +371,7 @@ export function StockTakeScreen() {
     );
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <Screen avoidKeyboard>
       <OfflineBanner />
       {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
       <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -455,12 +456,11 @@ export function StockTakeScreen() {
           />
         </View>
       </View>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   content: { padding: Spacing.screenPadding, paddingBottom: Spacing.xxl },
   gap: { gap: Spacing.md },
   grow: { flex: 1 },
@@ -470,19 +470,19 @@ const styles = StyleSheet.create({
   // minWidth 0: a browser's input would not shrink below its own width for 20 characters.
   search: { ...Surfaces.input, flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, paddingHorizontal: Spacing.md },
   scan: { alignSelf: 'auto' },
-  addNote: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.warning },
+  addNote: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.warning },
   spinner: { paddingVertical: Spacing.md },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET, paddingVertical: Spacing.sm },
   divided: { borderTopWidth: 1, borderTopColor: Colors.border },
-  name: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
-  sku: { fontSize: sp(13), color: Colors.textSecondary },
-  detail: { fontSize: sp(13), color: Colors.textSecondary },
-  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: sp(12), letterSpacing: sp(0.5), color: Colors.textSecondary, textTransform: 'uppercase' },
-  empty: { fontSize: sp(15), color: Colors.textSecondary, textAlign: 'center', padding: Spacing.lg },
+  name: { fontFamily: Fonts.medium, fontSize: FontSize.lead, color: Colors.textPrimary },
+  sku: { fontSize: FontSize.footnote, color: Colors.textSecondary },
+  detail: { fontSize: FontSize.footnote, color: Colors.textSecondary },
+  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.caption, letterSpacing: sp(0.5), color: Colors.textSecondary, textTransform: 'uppercase' },
+  empty: { fontSize: FontSize.callout, color: Colors.textSecondary, textAlign: 'center', padding: Spacing.lg },
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   lineTop: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  difference: { fontFamily: Fonts.bold, fontSize: sp(18) },
+  difference: { fontFamily: Fonts.bold, fontSize: FontSize.title3 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   stepper: {
     minWidth: TOUCH_TARGET,
@@ -494,20 +494,20 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: Colors.bgCard,
   },
-  stepCaption: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
-  counted: { ...Surfaces.input, width: 88, minHeight: TOUCH_TARGET, textAlign: 'center', fontFamily: Fonts.bold, fontSize: sp(20) },
+  stepCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
+  counted: { ...Surfaces.input, width: 88, minHeight: TOUCH_TARGET, textAlign: 'center', fontFamily: Fonts.bold, fontSize: FontSize.title2 },
   remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
-  removeCaption: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
-  problem: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
+  removeCaption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
+  problem: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
-  changedText: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
+  changedText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
   totals: { flexDirection: 'row', padding: Spacing.md },
   total: { flex: 1, alignItems: 'center', gap: 2 },
-  totalValue: { fontFamily: Fonts.bold, fontSize: sp(20), color: Colors.textPrimary },
-  totalLabel: { fontSize: sp(13), color: Colors.textSecondary },
+  totalValue: { fontFamily: Fonts.bold, fontSize: FontSize.title2, color: Colors.textPrimary },
+  totalLabel: { fontSize: FontSize.footnote, color: Colors.textSecondary },
   reviewRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.md },
   footer: { backgroundColor: Colors.bgCard, borderTopWidth: 1, borderTopColor: Colors.border, paddingHorizontal: Spacing.screenPadding, paddingTop: Spacing.md },
-  hint: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  hint: { fontSize: FontSize.body, color: Colors.textSecondary, textAlign: 'center' },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET },
-  progressText: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
+  progressText: { fontFamily: Fonts.medium, fontSize: FontSize.lead, color: Colors.textPrimary },
 });

@@ -295,7 +295,7 @@ async function layoutProblems(page: Page, fontScale: number, oneLineNames: strin
         const room = text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
         const wraps = text.tagName === 'TEXTAREA';
-        const rows = wraps ? Math.floor((text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) + 1) / lineHeight) : 1;
+        const rows = wraps ? Math.max(1, Math.round((text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / lineHeight)) : 1;
         // A field of several lines breaks the placeholder between words, as the browser does.
         let used = 1;
         let line = '';
@@ -382,6 +382,19 @@ async function layoutProblems(page: Page, fontScale: number, oneLineNames: strin
     }
     return found;
   }, [fontScale, oneLineNames] as const);
+}
+
+/** Whether a visible text on the page shows exactly this, neither cut off nor wider than the window. */
+async function shownWhole(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).some((element) => {
+        if (element.textContent !== wanted || !element.checkVisibility({ visibilityProperty: true }) || element.closest('[aria-hidden="true"]:not([dir])')) return false;
+        const box = element.getBoundingClientRect();
+        return element.scrollWidth <= element.clientWidth + 1 && box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    text,
+  );
 }
 
 /** Whether the element lies wholly inside the window. */
@@ -654,6 +667,14 @@ export function accessibilityJourneys() {
         for (const screen of LAYOUT_SCREENS) {
           await openScreen(page, screen);
           await check(page, fontScale, screen.name);
+        }
+        // A product's page shows its name whole, however long, beside the header's one line.
+        for (const [path, name] of [
+          [`/product/${BILTONG}`, 'Biltong 100g'],
+          [`/product/${CRACKERS}`, 'Christmas Crackers (6)'],
+        ]) {
+          await openScreen(page, { path, loaded: 'Adjust stock' });
+          if (!(await shownWhole(page, name))) problems.push(`product page at ${fontScale}: "${name}" is nowhere shown whole`);
         }
         // The last category chosen on the new product form; the form's error at its top.
         await openScreen(page, WORKSPACE_SCREENS[4]);

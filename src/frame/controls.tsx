@@ -13,7 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { fieldErrorProps, type FieldError } from './fieldError';
-import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET } from './theme';
+import { growingInputProps, growingInputStyle } from './growingInput';
+import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from './theme';
 
 type ButtonProps = {
   label: string;
@@ -126,18 +127,21 @@ export function ErrorBox({
 
 /**
  * A labelled text input on `bgInput`; the label doubles as its accessibility label. While the
- * form shows an `error` about it, the field is marked invalid and described by that error.
+ * form shows an `error` about it, the field is marked invalid and described by that error. At
+ * large text a field with a placeholder grows to show it whole (a hidden entry keeps one line).
  */
 export function Field({ label, error, style, ...input }: TextInputProps & { label: string; error?: FieldError }) {
+  const grows = useLargeText() && !!input.placeholder && !input.secureTextEntry && !input.multiline;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={Colors.textMuted}
-        style={[styles.input, style]}
+        style={[styles.input, grows && growingInputStyle, style]}
         {...fieldErrorProps(error)}
         {...input}
+        {...(grows ? growingInputProps(input.onSubmitEditing) : null)}
       />
     </View>
   );

@@ -49,9 +49,7 @@ function MovementRow({ movement, first }: { movement: StockMovement; first: bool
         <Text style={[styles.change, { color: tone }]}>{change}</Text>
       </View>
       <View style={styles.line}>
-        <Text style={styles.who} numberOfLines={1}>
-          {movement.memberName ?? '—'}
-        </Text>
+        <Text style={styles.who}>{movement.memberName ?? '—'}</Text>
         <Text style={styles.after}>
           <Decoration glyph="→ " />
           {after}
@@ -74,11 +72,12 @@ const styles = StyleSheet.create({
   empty: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textMuted },
   row: { paddingVertical: Spacing.sm, gap: 2 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.border },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.md },
+  // A long name at large text puts the figure on the right under it, rather than being cut.
+  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: Spacing.md },
   when: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textMuted },
-  change: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
+  change: { marginLeft: 'auto', fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
   who: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
-  after: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textSecondary },
+  after: { marginLeft: 'auto', fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textSecondary },
   note: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textSecondary },
   errorLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm, paddingHorizontal: Spacing.xs },
   errorText: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.error },

@@ -7,7 +7,7 @@ import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
 import { Decoration, ErrorBox, Field, PrimaryButton, TextLink } from '../../frame/controls';
 import type { FieldError } from '../../frame/fieldError';
-import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, useLargeText } from '../../frame/theme';
 import { useErrorInView } from '../../frame/useErrorInView';
 
 const MISSING_FIELDS = 'Enter your email and password.';
@@ -23,6 +23,8 @@ export function LoginScreen() {
   // Guards the keyboard's "go" as well as the button, so only one request is ever in flight.
   const inFlight = useRef(false);
   const { scrollRef, errorRef, fail } = useErrorInView(setErrorMessage);
+  // At large text the card gives its fields the room of its margins, so the sample address fits.
+  const large = useLargeText();
   // "Enter your email and password." speaks of the field left empty.
   const missing = (empty: boolean): FieldError | undefined => (errorMessage === MISSING_FIELDS && empty ? { message: MISSING_FIELDS, id: ERROR_ID } : undefined);
 
@@ -52,7 +54,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView ref={scrollRef} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={[styles.column, large && styles.largeColumn]} keyboardShouldPersistTaps="handled">
         <View style={styles.logoBlock}>
           <View style={styles.logo}>
             <Decoration glyph="📦" style={styles.logoGlyph} fixedSize />
@@ -61,7 +63,7 @@ export function LoginScreen() {
           <Text style={styles.tagline}>Inventory management by Pelm</Text>
         </View>
 
-        <View style={styles.card}>
+        <View style={[styles.card, large && styles.largeCard]}>
           <Text accessibilityRole="header" style={styles.heading}>
             Sign in to your workspace
           </Text>
@@ -136,6 +138,8 @@ const styles = StyleSheet.create({
     padding: Spacing.xl,
     gap: Spacing.lg,
   },
+  largeColumn: { paddingHorizontal: Spacing.sm },
+  largeCard: { paddingHorizontal: Spacing.lg },
   heading: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
   // One centred line at normal text sizes; the link wraps under the question at large ones.
   hint: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: sp(4) },

@@ -8,7 +8,7 @@ import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
 import { phrase, spokenValue } from '../../frame/phrase';
-import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces, useLargeText } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
 import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
@@ -23,10 +23,12 @@ const ALERT_STATUS = {
 } as const;
 
 function InfoRow({ label, value }: { label: string; value: string }) {
+  // At large text 60 % of the row would break long words: the value may take a line of its own.
+  const large = useLargeText();
   return (
-    <View style={styles.row} {...phrase(`${label}, ${spokenValue(value)}`)}>
+    <View style={[styles.row, large && styles.wrappingRow]} {...phrase(`${label}, ${spokenValue(value)}`)}>
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text style={[styles.infoValue, large && styles.wideValue]}>{value}</Text>
     </View>
   );
 }
@@ -179,6 +181,8 @@ const styles = StyleSheet.create({
   },
   infoLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textSecondary },
   infoValue: { fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right', maxWidth: '60%' },
+  wrappingRow: { flexWrap: 'wrap' },
+  wideValue: { maxWidth: '100%', marginLeft: 'auto' },
   linkLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.accent },
   chevron: { fontSize: FontSize.title2, color: Colors.textMuted },
   signOut: {

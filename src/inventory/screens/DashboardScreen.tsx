@@ -22,7 +22,10 @@ type GroupItem = { style?: StyleProp<ViewStyle> };
 function SummaryCard({ label, value, subLine, style }: { label: string; value: string; subLine?: string } & GroupItem) {
   return (
     <View style={[styles.card, styles.summaryCard, style]} {...phrase([label, value, subLine].filter((part) => part !== undefined).join(', '))}>
-      <Text style={styles.summaryValue}>{value}</Text>
+      {/* One line, so a money value keeps "R" with its amount; large text stacks the cards for room. */}
+      <Text numberOfLines={1} style={styles.summaryValue}>
+        {value}
+      </Text>
       {subLine !== undefined ? <Text style={styles.summarySubLine}>{subLine}</Text> : null}
       <Text style={styles.summaryLabel}>{label}</Text>
     </View>
@@ -106,7 +109,7 @@ export function DashboardScreen() {
       <OfflineBanner />
       <View style={styles.header}>
         <View style={styles.headerTitles}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             {organizationName || 'Your workspace'}
           </Text>
           <Text style={styles.subtitle}>Dashboard</Text>

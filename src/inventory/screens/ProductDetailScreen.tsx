@@ -17,6 +17,7 @@ import { EditProductButton } from '../../productUpkeep/EditProductButton';
 import { formatMoney, formatQuantity, parseWholeNumber } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
+import { MoneyText } from '../MoneyText';
 import { isProductId } from '../productId';
 import { ProductPhoto } from '../ProductPhoto';
 import { StockBadge, stockBadgeWords } from '../StockBadge';
@@ -39,9 +40,19 @@ function DetailsCard({ product }: { product: Product }) {
   return (
     <View style={styles.card}>
       {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
+      {/* The header keeps the name to one line; here it shows whole. Screen readers have it whole from the header. */}
+      <Text aria-hidden style={styles.name}>
+        {product.name}
+      </Text>
       <Row label="SKU" value={product.sku ?? '—'} />
-      <Row label="Price" value={formatMoney(product.price)} />
-      {product.weightedAvgCost !== undefined ? <Row label="Weighted average cost" value={formatMoney(product.weightedAvgCost)} /> : null}
+      <Row label="Price" value={<MoneyText amount={product.price} style={styles.rowValue} />} words={formatMoney(product.price)} />
+      {product.weightedAvgCost !== undefined ? (
+        <Row
+          label="Weighted average cost"
+          value={<MoneyText amount={product.weightedAvgCost} style={styles.rowValue} />}
+          words={formatMoney(product.weightedAvgCost)}
+        />
+      ) : null}
       <Row label="Category" value={product.categoryName ?? 'Uncategorised'} />
       <Row
         label="Stock status"
@@ -249,6 +260,7 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
+  name: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
   // Label and value on one line; when large text leaves no room for both, the value wraps under.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, tab } from './harness';
+import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, setFontScale, tab } from './harness';
 
 const PHONE = { width: 360, height: 640 };
 const HARBOUR = '10000000-0000-4000-8000-000000000001';
@@ -59,10 +59,7 @@ function walker(kind: keyof typeof MEMBERSHIPS): Promise<string> {
 async function openPhone(fontScale = 1, viewport = PHONE, browser: Browser = journeys().browser): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  if (fontScale !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * fontScale), fixed: Math.round(13 * fontScale) } });
-  }
+  if (fontScale !== 1) await setFontScale(page, fontScale);
   await page.goto(journeys().appUrl);
   return page;
 }

@@ -31,7 +31,7 @@ export function Row({ label, value, words }: { label: string; value: ReactNode; 
   return (
     <View style={styles.row} {...phrase(`${label}, ${said}`)}>
       <Text style={styles.rowLabel}>{label}</Text>
-      {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : value}
+      {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : <View style={styles.rowValueSlot}>{value}</View>}
     </View>
   );
 }
@@ -265,6 +265,8 @@ const styles = StyleSheet.create({
   // Label and value on one line; when large text leaves no room for both, the value wraps under.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },
   rowLabel: { flexShrink: 1, fontSize: FontSize.callout, color: Colors.textSecondary },
+  // A value drawn otherwise (the badge) keeps to the right too, also on a line of its own.
+  rowValueSlot: { marginLeft: 'auto' },
   rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right' },
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.headline, color: Colors.textPrimary },
   offlineNote: { fontSize: FontSize.body, color: Colors.warning, textAlign: 'center' },

@@ -642,7 +642,7 @@ export function accessibilityJourneys() {
   });
 
   journeySuite('accessibility: large text at 360×640', () => {
-    it('lays out every screen whole at font scale 1, 1.5 and 2 (Android\'s largest)', async () => {
+    it('lays out every screen whole at font scale 1, 1.3, 1.5 and 2 (Android\'s largest)', async () => {
       // A product's name may end with "…" on one line in the list and its page's header, nowhere else.
       const { data, error } = await serviceClient().schema('kestro').from('products').select('name').eq('organization_id', HARBOUR);
       if (error) throw new Error(error.message);
@@ -652,7 +652,7 @@ export function accessibilityJourneys() {
         await screenshot(page, `phone-text-${fontScale}x-${screen.replaceAll(' ', '-')}`);
         problems.push(...(await layoutProblems(page, fontScale, oneLineNames)).map((text) => `${screen} at ${fontScale}: ${text}`));
       };
-      for (const fontScale of [1, 1.5, 2]) {
+      for (const fontScale of [1, 1.3, 1.5, 2]) {
         const page = await openPhone(fontScale);
         await page.getByText('Sign in to your workspace').waitFor();
         await check(page, fontScale, 'sign-in');

@@ -79,6 +79,31 @@ function StockAlerts({ summary, onViewProducts }: { summary: DashboardSummary; o
   );
 }
 
+/**
+ * "Total products" and "Sales (7 days)" side by side, of equal width, while the sales figure fits
+ * on one line in half the row; stacked otherwise (at large text, or a total too wide for half).
+ */
+function SummaryCards({ summary, large }: { summary: DashboardSummary; large: boolean }) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const [figureWidth, setFigureWidth] = useState(0);
+  const sales = formatMoney(summary.recentSalesTotal);
+  const half = (rowWidth - Spacing.md) / 2 - 2 * (Spacing.lg + 1);
+  const stacked = large || figureWidth > half;
+  const item = stacked ? undefined : styles.sideBySide;
+  return (
+    <View onLayout={({ nativeEvent }) => setRowWidth(nativeEvent.layout.width)} style={stacked ? styles.stack : styles.row}>
+      {/* The figure's own width, measured unseen. */}
+      <View aria-hidden pointerEvents="none" style={styles.measure}>
+        <Text onLayout={({ nativeEvent }) => setFigureWidth(nativeEvent.layout.width)} style={styles.summaryValue}>
+          {sales}
+        </Text>
+      </View>
+      <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
+      <SummaryCard style={item} label="Sales (7 days)" value={sales} subLine={counted(summary.recentSalesCount, 'sale')} />
+    </View>
+  );
+}
+
 export function DashboardScreen() {
   const { organizationId, organizationName, role } = useKestroAuth();
   const online = useIsOnline();
@@ -134,15 +159,7 @@ export function DashboardScreen() {
         {summary ? (
           <>
             <StockAlerts summary={summary} onViewProducts={viewProducts} />
-            <View style={group}>
-              <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
-              <SummaryCard
-                style={item}
-                label="Sales (7 days)"
-                value={formatMoney(summary.recentSalesTotal)}
-                subLine={counted(summary.recentSalesCount, 'sale')}
-              />
-            </View>
+            <SummaryCards summary={summary} large={large} />
             <Text accessibilityRole="header" style={styles.sectionTitle}>
               Quick actions
             </Text>
@@ -195,6 +212,7 @@ const styles = StyleSheet.create({
   stack: { gap: Spacing.md },
   card: Surfaces.card,
   sideBySide: { flex: 1 },
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
   summaryValue: { fontFamily: Fonts.bold, fontSize: FontSize.figure, color: Colors.textPrimary },
   summarySubLine: { fontSize: FontSize.footnote, color: Colors.textMuted },

@@ -96,7 +96,7 @@ const WORKSPACE_SCREENS = [
 
 const CRACKERS = '40000000-0000-4000-8000-000000000008'; // a name too long for the product page's header
 
-// Every screen whose layout is measured here; the stock take has large-text journeys of its own.
+// Every screen whose layout is measured here: all but the stock take, whose layout is not measured yet.
 const LAYOUT_SCREENS = [
   ...WORKSPACE_SCREENS.filter((screen) => screen.name !== 'stock take'),
   { name: 'product page of a long name', path: `/product/${CRACKERS}`, loaded: 'Adjust stock' },
@@ -236,8 +236,7 @@ async function controlSizes(page: Page): Promise<Target[]> {
 
 /**
  * What large text must not do to a screen, measured from the DOM: a text cut off or spilling out
- * of a box around it (a single line cut off with an ellipsis on purpose may be narrower than its
- * words) or off the window's sides; two texts drawn over each other; a money text split between
+ * of a box around it (only the one-line names given may end with "…") or off the window's sides; two texts drawn over each other; a money text split between
  * lines; a word broken inside itself; a placeholder wider than its field; and in a row of choices,
  * the chosen one out of view, a row that scrolls without showing it, or (from 1.5) a choice cut off.
  */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, tab } from './harness';
+import { DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, setFontScale, tab } from './harness';
 
 const PHONE = { width: 360, height: 640 };
 const HARBOUR = '10000000-0000-4000-8000-000000000001';
@@ -59,10 +59,7 @@ function walker(kind: keyof typeof MEMBERSHIPS): Promise<string> {
 async function openPhone(fontScale = 1, viewport = PHONE, browser: Browser = journeys().browser): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  if (fontScale !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * fontScale, fixed: 13 * fontScale } });
-  }
+  if (fontScale !== 1) await setFontScale(page, fontScale);
   await page.goto(journeys().appUrl);
   return page;
 }
@@ -97,10 +94,18 @@ const WORKSPACE_SCREENS = [
   { name: 'stock take', path: '/stock-take', loaded: 'Review and apply' },
 ] as const;
 
-async function openScreen(page: Page, screen: (typeof WORKSPACE_SCREENS)[number]): Promise<void> {
+const CRACKERS = '40000000-0000-4000-8000-000000000008'; // a name too long for the product page's header
+
+// Every screen whose layout is measured here: all but the stock take, whose layout is not measured yet.
+const LAYOUT_SCREENS = [
+  ...WORKSPACE_SCREENS.filter((screen) => screen.name !== 'stock take'),
+  { name: 'product page of a long name', path: `/product/${CRACKERS}`, loaded: 'Adjust stock' },
+];
+
+async function openScreen(page: Page, screen: { path: string; loaded: string | RegExp; photo?: string }): Promise<void> {
   await page.goto(`${journeys().appUrl}${screen.path}`);
   await shown(page, screen.loaded).waitFor();
-  if ('photo' in screen) await photoLoaded(page, screen.photo);
+  if (screen.photo) await photoLoaded(page, screen.photo);
 }
 
 // --- axe-core ------------------------------------------------------------------------------
@@ -177,6 +182,25 @@ async function assertAxeClean(page: Page, screen: string): Promise<void> {
   );
 }
 
+// --- Chromium's accessibility tree -----------------------------------------------------------
+
+type TreeNode = { role: string; name: string; invalid: boolean; description: string };
+
+/** What Chromium's accessibility tree exposes of the page: every node not ignored, with its role and name. */
+async function accessibilityTree(page: Page): Promise<TreeNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({
+      role: String(node.role?.value ?? ''),
+      name: String(node.name?.value ?? ''),
+      invalid: node.properties?.some((property) => property.name === 'invalid' && property.value.value === 'true') ?? false,
+      description: String(node.description?.value ?? ''),
+    }));
+}
+
 // --- measuring the page --------------------------------------------------------------------
 
 type Target = { name: string; role: string; width: number; height: number; hit: boolean };
@@ -211,39 +235,162 @@ async function controlSizes(page: Page): Promise<Target[]> {
 }
 
 /**
- * Texts that are cut off or spill out: a text whose content overflows its own box (a single line
- * cut off with an ellipsis on purpose is allowed to be narrower than its words), or a text or an
- * input that reaches outside a box around it below the nearest scrolling container.
+ * What large text must not do to a screen, measured from the DOM: a text cut off or spilling out
+ * of a box around it (only the one-line names given may end with "…") or off the window's sides; two texts drawn over each other; a money text split between
+ * lines; a word broken inside itself; a placeholder wider than its field; and in a row of choices,
+ * the chosen one out of view, a row that scrolls without showing it, or (from 1.5) a choice cut off.
  */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function layoutProblems(page: Page, fontScale: number, oneLineNames: string[]): Promise<string[]> {
+  // The test runner's compiler names the functions below through a helper the page lacks.
+  await page.evaluate('window.__name = (fn) => fn');
+  return page.evaluate(([scale, names]) => {
     const found: string[] = [];
+    const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true }) && !element.closest('[aria-hidden="true"]:not([dir])');
+    const scrolls = (element: Element) => {
+      const { overflowX, overflowY } = getComputedStyle(element);
+      return [overflowX, overflowY].some((overflow) => overflow === 'auto' || overflow === 'scroll');
+    };
+    const lines = (rects: DOMRectList | DOMRect[]) => new Set(Array.from(rects, (rect) => Math.round(rect.top))).size;
     const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
-      (element) =>
-        (element.textContent?.trim() || element.getAttribute('placeholder')) &&
-        element.checkVisibility({ visibilityProperty: true }) &&
-        !element.closest('[aria-hidden="true"]:not([dir])'),
+      (element) => (element.textContent?.trim() || element.getAttribute('placeholder')) && shown(element),
     );
+    const width = window.innerWidth;
+
     for (const text of texts) {
       const label = (text.textContent?.trim() || text.getAttribute('placeholder')!).slice(0, 40);
       // An input scrolls what it holds; it only has to stay inside the boxes around it.
       const input = ['INPUT', 'TEXTAREA'].includes(text.tagName);
       const style = getComputedStyle(text);
-      if (!input && style.textOverflow !== 'ellipsis' && text.scrollWidth > text.clientWidth + 1) found.push(`${label}: wider than its box`);
+      if (!input && text.scrollWidth > text.clientWidth + 1) {
+        if (style.textOverflow !== 'ellipsis') found.push(`${label}: wider than its box`);
+        else if (!names.includes(text.textContent!.trim())) found.push(`${label}: cut off with "…"`);
+      }
       if (!input && text.scrollHeight > text.clientHeight + 1) found.push(`${label}: taller than its box`);
       const box = text.getBoundingClientRect();
+      let sideways: Element | null = null;
       for (let around = text.parentElement; around && around !== document.body; around = around.parentElement) {
-        const { overflowX, overflowY } = getComputedStyle(around);
-        if ([overflowX, overflowY].some((overflow) => overflow === 'auto' || overflow === 'scroll')) break;
+        if (scrolls(around)) {
+          sideways = getComputedStyle(around).overflowX === 'hidden' ? null : around;
+          break;
+        }
         const outer = around.getBoundingClientRect();
         if (box.top < outer.top - 1 || box.bottom > outer.bottom + 1 || box.left < outer.left - 1 || box.right > outer.right + 1) {
           found.push(`${label}: outside a box around it`);
           break;
         }
       }
+      // Off the window's sides, unless it lies in a row that scrolls sideways.
+      if (!sideways && (box.left < -1 || box.right > width + 1)) found.push(`${label}: off the screen`);
+
+      if (input) {
+        const placeholder = text.getAttribute('placeholder');
+        if (!placeholder || (text as HTMLInputElement).value !== '') continue;
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const needed = context.measureText(placeholder).width;
+        const room = text.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        const wraps = text.tagName === 'TEXTAREA';
+        const rows = wraps ? Math.max(1, Math.round((text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / lineHeight)) : 1;
+        // A field of several lines breaks the placeholder between words, as the browser does.
+        let used = 1;
+        let line = '';
+        for (const word of placeholder.split(' ')) {
+          const next = line === '' ? word : `${line} ${word}`;
+          if (wraps && line !== '' && context.measureText(next).width > room) {
+            used += 1;
+            line = word;
+          } else line = next;
+        }
+        const widest = wraps ? Math.max(...placeholder.split(' ').map((word) => context.measureText(word).width)) : needed;
+        if (used > rows || widest > room + 1) found.push(`placeholder "${placeholder}": needs ${Math.ceil(needed)} px, the field has ${Math.floor(room)} px × ${rows}`);
+        continue;
+      }
+
+      // The words and money texts of its own text, line by line.
+      for (const node of Array.from(text.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const value = node.textContent ?? '';
+        const range = document.createRange();
+        for (const match of value.matchAll(/R -?\d+\.\d\d/g)) {
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          if (lines(range.getClientRects()) > 1) found.push(`${label}: "${match[0]}" split over lines`);
+        }
+        if (style.whiteSpace === 'nowrap' || style.whiteSpace === 'pre') continue;
+        // A line may break after a hyphen, a dash or a slash, never inside a word.
+        for (const match of value.matchAll(/[^\s\-\u2014/]+[\-\u2014/]?/g)) {
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          if (lines(range.getClientRects()) > 1) found.push(`${label}: "${match[0]}" broken inside`);
+        }
+      }
+    }
+
+    // Texts drawn over each other: the drawn parts of two texts' line boxes, each clipped to what
+    // the boxes around it show (a list scrolled under the tab bar is hidden there, not overlapping).
+    // The tab bar's own icons and labels are measured with the bar.
+    const leaves = texts.filter((text) => !['INPUT', 'TEXTAREA'].includes(text.tagName) && !text.querySelector('[dir="auto"]') && !text.closest('[role="tablist"]'));
+    const boxes = leaves.map((text) => {
+      let [left, top, right, bottom] = [-Infinity, -Infinity, Infinity, Infinity];
+      for (let around: Element | null = text; around && around !== document.body; around = around.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(around);
+        const outer = around.getBoundingClientRect();
+        if (around === text || overflowX !== 'visible') [left, right] = [Math.max(left, outer.left), Math.min(right, outer.right)];
+        if (overflowY !== 'visible') [top, bottom] = [Math.max(top, outer.top), Math.min(bottom, outer.bottom)];
+      }
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = Array.from(range.getClientRects(), (rect) => {
+        const [x, y] = [Math.max(rect.left, left), Math.max(rect.top, top)];
+        return new DOMRect(x, y, Math.min(rect.right, right) - x, Math.min(rect.bottom, bottom) - y);
+      });
+      return { text, rects: rects.filter((rect) => rect.width > 0 && rect.height > 0) };
+    });
+    for (let a = 0; a < boxes.length; a += 1) {
+      for (let b = a + 1; b < boxes.length; b += 1) {
+        const over = boxes[a].rects.some((one) =>
+          boxes[b].rects.some((other) => Math.min(one.right, other.right) - Math.max(one.left, other.left) > 2 && Math.min(one.bottom, other.bottom) - Math.max(one.top, other.top) > 2),
+        );
+        if (over) found.push(`"${boxes[a].text.textContent!.slice(0, 30)}" and "${boxes[b].text.textContent!.slice(0, 30)}" overlap`);
+      }
+    }
+
+    // Rows of choices that scroll sideways.
+    for (const group of Array.from(document.querySelectorAll<HTMLElement>('[role="radiogroup"]')).filter(shown)) {
+      const scroller = [group, ...Array.from(group.querySelectorAll<HTMLElement>('*'))].find((element) => getComputedStyle(element).overflowX !== 'visible' && scrolls(element));
+      if (!scroller) continue;
+      const name = group.getAttribute('aria-label');
+      const view = scroller.getBoundingClientRect();
+      const choices = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+      const inside = (rect: DOMRect) => rect.left >= view.left - 1 && rect.right <= view.right + 1;
+      const chosen = choices.find((choice) => choice.getAttribute('aria-checked') === 'true');
+      if (chosen && !inside(chosen.getBoundingClientRect())) found.push(`${name}: the chosen "${chosen.textContent}" is not wholly in view`);
+      const cut = choices.filter((choice) => {
+        const rect = choice.getBoundingClientRect();
+        return !inside(rect) && rect.right > view.left + 1 && rect.left < view.right - 1;
+      });
+      const moreAfter = scroller.scrollLeft + scroller.clientWidth < scroller.scrollWidth - 1;
+      const moreBefore = scroller.scrollLeft > 1;
+      const fades = Array.from(group.parentElement!.querySelectorAll<HTMLElement>('[data-testid^="more-choices"]')).filter((fade) => fade.checkVisibility());
+      if ((moreAfter || moreBefore) && cut.length === 0 && fades.length === 0) found.push(`${name}: scrolls without showing it`);
+      if (scale >= 1.5) for (const choice of cut) found.push(`${name}: "${choice.textContent}" cut off`);
     }
     return found;
-  });
+  }, [fontScale, oneLineNames] as const);
+}
+
+/** Whether a visible text on the page shows exactly this, neither cut off nor wider than the window. */
+async function shownWhole(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).some((element) => {
+        if (element.textContent !== wanted || !element.checkVisibility({ visibilityProperty: true }) || element.closest('[aria-hidden="true"]:not([dir])')) return false;
+        const box = element.getBoundingClientRect();
+        return element.scrollWidth <= element.clientWidth + 1 && box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    text,
+  );
 }
 
 /** Whether the element lies wholly inside the window. */
@@ -321,10 +468,92 @@ export function accessibilityJourneys() {
       assert.deepEqual(tabNames, ['Dashboard', 'Products', 'Sales', 'Settings']);
       await openScreen(page, WORKSPACE_SCREENS[1]);
       await page.getByRole('button', { name: 'Salted Peanuts 200g SN-PEA-200 3 in stock, low stock R 24.50', exact: true }).waitFor();
-      await page.goto(`${journeys().appUrl}/product/${BILTONG}`);
-      await page.getByRole('img', { name: /^\d+ in stock$/ }).filter({ visible: true }).waitFor();
-      await page.getByRole('heading', { name: 'Biltong 100g', exact: true }).filter({ visible: true }).waitFor();
       await page.context().close();
+    });
+
+    it("reads headings, rows as phrases, chips and a field's error as Chromium's accessibility tree exposes them", async () => {
+      const page = await phoneSignedIn(await walker('admin'));
+      const missing: string[] = [];
+      // Each screen with the nodes its tree must hold: a role and a name, as text or pattern.
+      const table: [screen: { name: string; path: string; loaded: string | RegExp; photo?: string }, nodes: [string, string | RegExp][]][] = [
+        [
+          WORKSPACE_SCREENS[0],
+          [
+            ['heading', 'Harbour Street Traders'],
+            ['heading', 'Stock alerts'],
+            ['heading', 'Quick actions'],
+            ['group', /^Total products, \d+$/],
+            ['group', /^Sales \(7 days\), R \d+\.\d\d, \d+ sales?$/],
+          ],
+        ],
+        [
+          WORKSPACE_SCREENS[1],
+          [
+            ['radio', /^All stock levels, \d+ products?$/],
+            ['radio', /^Low stock, \d+ products?$/],
+            ['radio', /^Out of stock, \d+ products?$/],
+            ['radio', /^Untracked, \d+ products?$/],
+          ],
+        ],
+        [
+          WORKSPACE_SCREENS[2],
+          [
+            ['heading', 'Biltong 100g'],
+            ['heading', 'Adjust stock'],
+            ['heading', 'Stock history'],
+            ['group', 'SKU, SN-BIL-100'],
+            ['group', 'Price, R 65.00'],
+            ['group', 'Weighted average cost, R 41.00'],
+            ['group', /^Category, \w+/],
+            ['group', /^Stock status, \d+ in stock$/],
+            ['group', /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d, [^,]+, change [+\u2212]?\d+, quantity after \d+, note: Opening stock$/],
+          ],
+        ],
+        [LAYOUT_SCREENS.at(-1)!, [['heading', 'Christmas Crackers (6)']]],
+        [WORKSPACE_SCREENS[3], [['group', 'Stock status, Untracked']]],
+        [WORKSPACE_SCREENS[5], [['heading', 'New category']]],
+        [
+          WORKSPACE_SCREENS[7],
+          [
+            ['heading', 'Notifications'],
+            ['heading', 'Account'],
+            ['heading', 'Manage'],
+            ['heading', 'App'],
+            ['group', 'Name, Accessibility Walker'],
+            ['group', 'Email, none'],
+            ['group', 'Role, admin'],
+          ],
+        ],
+      ];
+      for (const [screen, expected] of table) {
+        await openScreen(page, screen);
+        const nodes = await accessibilityTree(page);
+        for (const [role, name] of expected) {
+          if (!nodes.some((node) => node.role === role && (typeof name === 'string' ? node.name === name : name.test(node.name)))) missing.push(`${screen.name}: ${role} "${name}"`);
+        }
+        // Glyphs are drawn, not read (a control's text is read by its name); a stock level is words, not a picture.
+        for (const node of nodes) {
+          if (!['StaticText', 'InlineTextBox'].includes(node.role) && /[→›‹✓]/.test(node.name)) missing.push(`${screen.name}: ${node.role} "${node.name}" reads a glyph`);
+          if (node.role === 'image' && /in stock|Out of stock|Untracked/.test(node.name)) missing.push(`${screen.name}: the badge "${node.name}" reads as a picture`);
+        }
+      }
+
+      // The new product form's error describes the field it is about and marks it invalid.
+      await openScreen(page, WORKSPACE_SCREENS[4]);
+      await page.getByRole('button', { name: 'Create product' }).click();
+      await shown(page, 'Product name is required.').waitFor();
+      const fields = (await accessibilityTree(page)).filter((node) => node.role === 'textbox');
+      assert.deepEqual(
+        fields.map(({ name, invalid, description }) => [name, invalid, description]).sort(),
+        [
+          ['Opening quantity', false, ''],
+          ['Product name *', true, 'Product name is required.'],
+          ['SKU *', false, ''],
+          ['Selling price (R) *', false, ''],
+        ],
+      );
+      await page.context().close();
+      assert.deepEqual(missing, []);
     });
   });
 
@@ -412,13 +641,17 @@ export function accessibilityJourneys() {
   });
 
   journeySuite('accessibility: large text at 360×640', () => {
-    it('cuts no text on any screen at font scale 1 or 2 (Android\'s largest)', async () => {
+    it('lays out every screen whole at font scale 1, 1.3, 1.5 and 2 (Android\'s largest)', async () => {
+      // A product's name may end with "…" on one line in the list and its page's header, nowhere else.
+      const { data, error } = await serviceClient().schema('kestro').from('products').select('name').eq('organization_id', HARBOUR);
+      if (error) throw new Error(error.message);
+      const oneLineNames = data.map(({ name }) => name as string);
       const problems: string[] = [];
       const check = async (page: Page, fontScale: number, screen: string) => {
         await screenshot(page, `phone-text-${fontScale}x-${screen.replaceAll(' ', '-')}`);
-        problems.push(...(await clippedTexts(page)).map((text) => `${screen} at ${fontScale}: ${text}`));
+        problems.push(...(await layoutProblems(page, fontScale, oneLineNames)).map((text) => `${screen} at ${fontScale}: ${text}`));
       };
-      for (const fontScale of [1, 2]) {
+      for (const fontScale of [1, 1.3, 1.5, 2]) {
         const page = await openPhone(fontScale);
         await page.getByText('Sign in to your workspace').waitFor();
         await check(page, fontScale, 'sign-in');
@@ -427,10 +660,27 @@ export function accessibilityJourneys() {
         await check(page, fontScale, 'workspace choice');
         await page.getByText('Harbour Street Traders').click();
         await tab(page, 'Settings').waitFor();
-        for (const screen of WORKSPACE_SCREENS) {
+        for (const screen of LAYOUT_SCREENS) {
           await openScreen(page, screen);
           await check(page, fontScale, screen.name);
         }
+        // A product's page shows its name whole, however long, beside the header's one line.
+        for (const [path, name] of [
+          [`/product/${BILTONG}`, 'Biltong 100g'],
+          [`/product/${CRACKERS}`, 'Christmas Crackers (6)'],
+        ]) {
+          await openScreen(page, { path, loaded: 'Adjust stock' });
+          if (!(await shownWhole(page, name))) problems.push(`product page at ${fontScale}: "${name}" is nowhere shown whole`);
+        }
+        // The last category chosen on the new product form; the form's error at its top.
+        await openScreen(page, WORKSPACE_SCREENS[4]);
+        const last = page.getByRole('radio').last();
+        await last.click();
+        await page.getByRole('radio', { checked: true }).waitFor();
+        await page.getByRole('button', { name: 'Create product' }).click();
+        await shown(page, 'Product name is required.').waitFor();
+        await page.waitForTimeout(300);
+        await check(page, fontScale, 'new product with a choice and an error');
         await page.context().close();
       }
       assert.deepEqual(problems, []);

@@ -187,6 +187,16 @@ export async function signIn(email: string, password = DEMO_PASSWORD, browser?: 
   return page;
 }
 
+/**
+ * Sets the browser's default font size to `fontScale` × 16 px, which the web build reads as the
+ * member's font size setting when it loads: set it before the app is opened.
+ */
+export async function setFontScale(page: Page, fontScale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // The setting lasts as long as this session: it is left open with the page.
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * fontScale), fixed: Math.round(13 * fontScale) } });
+}
+
 /** A button of the tab bar, by its title. */
 export const tab = (page: Page, title: string) => page.getByRole('tab', { name: new RegExp(title) });
 

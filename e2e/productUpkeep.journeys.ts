@@ -70,15 +70,15 @@ export function productUpkeepJourneys() {
       await listed(page, 'Journey Cola').getByText('R 15.00').waitFor();
       assert.equal(await colourOf(listed(page, 'Journey Cola').getByText('8 in stock')), LOW_COLOUR);
       assert.equal(await chipLabels(page), 'All 3, Low 1, Out 1, Untracked 1');
-      await page.getByRole('radio', { name: 'Low 1' }).click();
+      await page.getByRole('radio', { name: 'Low stock, 1 product' }).click();
       await page.getByPlaceholder('Search by name or SKU…').fill('journey');
       await listed(page, 'Journey Cola').waitFor();
       assert.equal(await listed(page, 'Journey Crisps').count(), 0);
       await screenshot(page, 'products-low-filter');
-      await page.getByRole('radio', { name: 'Untracked 1' }).click();
+      await page.getByRole('radio', { name: 'Untracked, 1 product' }).click();
       await page.getByPlaceholder('Search by name or SKU…').fill('cola');
       await page.getByText('No matches').filter({ visible: true }).waitFor();
-      await page.getByRole('radio', { name: 'All 3' }).click();
+      await page.getByRole('radio', { name: 'All stock levels, 3 products' }).click();
       await page.getByPlaceholder('Search by name or SKU…').fill('');
 
       await listed(page, 'Journey Crisps').click();
@@ -99,7 +99,7 @@ export function productUpkeepJourneys() {
       );
       await page.getByText('Journey Crisps retired').waitFor();
       await page.waitForURL(/\/products$/);
-      await page.getByRole('radio', { name: 'All 2' }).waitFor();
+      await page.getByRole('radio', { name: 'All stock levels, 2 products' }).waitFor();
       assert.equal(await listed(page, 'Journey Crisps').count(), 0);
       await listed(page, 'Journey Cola').waitFor();
 

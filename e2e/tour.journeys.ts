@@ -4,10 +4,11 @@
 // What the walk changes in the seed it puts back.
 import { after, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, journeys, journeySuite, photoLoaded, screenshot, serviceClient, signIn, tab } from './harness';
+import { createMember, DEMO_PASSWORD, journeys, journeySuite, photoLoaded, screenshot, serviceClient, setFontScale, signIn, tab } from './harness';
 
 const HARBOUR = '10000000-0000-4000-8000-000000000001';
 const BILTONG = '40000000-0000-4000-8000-000000000004';
+const CRACKERS = '40000000-0000-4000-8000-000000000008';
 const BILTONG_STOCK = 18;
 const BILTONG_PHOTO = `${HARBOUR}/${BILTONG}-1766491200000.jpg`;
 
@@ -141,16 +142,44 @@ export function tourJourneys() {
       const page = await signIn('admin@kestro.test');
       await tab(page, 'Products').click();
       await photoLoaded(page, 'Photo of Biltong 100g');
-      await page.getByRole('radio', { name: 'Low 2' }).click();
+      await page.getByRole('radio', { name: 'Low stock, 2 products' }).click();
       await page.getByRole('button', { name: /^Firelighters 24s / }).waitFor();
       await screenshot(page, '17-products-low-filter');
-      await page.getByRole('radio', { name: /^All / }).click();
+      await page.getByRole('radio', { name: /^All stock levels, / }).click();
 
       await page.getByRole('button', { name: /^Biltong 100g / }).click();
       await page.getByRole('button', { name: 'Edit product' }).click();
       await page.getByText('Edit Product', { exact: true }).waitFor();
       await screenshot(page, '18-product-edit');
       await page.context().close();
+    });
+
+    it('large text on a phone (font scale 2): sales, a product page and the new product form', async () => {
+      const context = await journeys().browser.newContext({ viewport: { width: 360, height: 640 } });
+      const page = await context.newPage();
+      await setFontScale(page, 2);
+      await page.goto(journeys().appUrl);
+      await page.getByLabel('Email address').fill('admin@kestro.test');
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await page.getByLabel('Password').press('Enter');
+      await tabsShown(page);
+
+      await tab(page, 'Sales').click();
+      await page.getByRole('heading', { name: 'Sales history' }).locator('xpath=../..').getByText(/^R \d+\.\d\d$/).first().waitFor();
+      await screenshot(page, '19-large-text-sales');
+
+      // A name too long for the header's line, shown whole in the details.
+      await page.goto(`${journeys().appUrl}/product/${CRACKERS}`);
+      await page.getByText('Adjust stock').waitFor();
+      await screenshot(page, '20-large-text-product');
+
+      await page.goto(`${journeys().appUrl}/product/new`);
+      await page.getByText('New Product').waitFor();
+      await screenshot(page, '21-large-text-new-product');
+      await page.getByRole('radio', { name: 'Household' }).click();
+      await page.getByText('Product image').scrollIntoViewIfNeeded();
+      await screenshot(page, '22-large-text-new-product-categories');
+      await context.close();
     });
 
     it('the offline banner', async () => {

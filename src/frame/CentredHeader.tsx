@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFontScale } from './fontScale';
-import { Colors, Fonts, FontSize, Surfaces, useLargeText } from './theme';
+import { Colors, Fonts, FontSize, Surfaces } from './theme';
 
 /** Room for the header's link at normal text size; it grows with the font scale. */
 const SIDE_WIDTH = 96;
 
 /**
  * A screen header with a link on the left, the title on one line in the middle and, on the
- * right, an empty space as wide as the link, which keeps the title centred. At large text there
- * is no room for three columns: the title goes on a line of its own under the link.
+ * right, an empty space as wide as the link, which keeps the title centred. Above the normal
+ * text size the two sides leave the title too little room: it goes on a line of its own under the link.
  */
 export function CentredHeader({ side, title }: { side: ReactNode; title: string }) {
   const fontScale = useFontScale();
-  const large = useLargeText();
+  const large = fontScale > 1;
   const heading = (
     <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, !large && styles.between]}>
       {title}

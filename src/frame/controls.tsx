@@ -13,7 +13,9 @@ import {
   type ViewInstance,
   type ViewStyle,
 } from 'react-native';
-import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET } from './theme';
+import { fieldErrorProps, type FieldError } from './fieldError';
+import { growingInputProps, growingInputStyle } from './growingInput';
+import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from './theme';
 
 type ButtonProps = {
   label: string;
@@ -95,40 +97,52 @@ export function Decoration({ glyph, style, fixedSize }: { glyph: string; style?:
 
 /**
  * An error message on the pale red panel, with a "Retry" link when a load can be retried.
- * Screen readers announce it when it appears; `boxRef` lets a form bring it into view.
+ * Screen readers announce it when it appears; `boxRef` lets a form bring it into view, and
+ * `id` names the message, for the field it is about.
  */
 export function ErrorBox({
   message,
   onRetry,
   radius = Spacing.cardRadius,
   boxRef,
+  id,
   children,
 }: {
   message: string;
   onRetry?: () => void;
   radius?: number;
   boxRef?: Ref<ViewInstance>;
+  id?: string;
   children?: ReactNode;
 }) {
   return (
     <View ref={boxRef} accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.errorBox, { borderRadius: radius }]}>
-      <Text style={styles.errorText}>{message}</Text>
+      <Text nativeID={id} style={styles.errorText}>
+        {message}
+      </Text>
       {onRetry ? <TextLink label="Retry" onPress={onRetry} style={styles.retry} /> : null}
       {children}
     </View>
   );
 }
 
-/** A labelled text input on `bgInput`; the label doubles as its accessibility label. */
-export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
+/**
+ * A labelled text input on `bgInput`; the label doubles as its accessibility label. While the
+ * form shows an `error` about it, the field is marked invalid and described by that error. At
+ * large text a field with a placeholder grows to show it whole (a hidden entry keeps one line).
+ */
+export function Field({ label, error, style, ...input }: TextInputProps & { label: string; error?: FieldError }) {
+  const grows = useLargeText() && !!input.placeholder && !input.secureTextEntry && !input.multiline;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={Colors.textMuted}
-        style={[styles.input, style]}
+        style={[styles.input, grows && growingInputStyle, style]}
+        {...fieldErrorProps(error)}
         {...input}
+        {...(grows ? growingInputProps(input.onSubmitEditing) : null)}
       />
     </View>
   );

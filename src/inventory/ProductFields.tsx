@@ -1,10 +1,11 @@
 // The fields the new product form and the edit form share: name, SKU, price, category, photo.
 import { StyleSheet, Text, View } from 'react-native';
 import { Field } from '../frame/controls';
+import { errorAbout } from '../frame/fieldError';
 import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../frame/theme';
 import type { Category } from './inventoryService';
 import { CategoryChooser, PhotoButtons } from './productFormParts';
-import type { ProductForm } from './productForm';
+import { PRODUCT_FORM_TEXT, type ProductForm } from './productForm';
 import { ScanButton } from './ScanButton';
 import { scannedSku } from './scanMatch';
 
@@ -20,12 +21,17 @@ type Props = {
   onRefused: (message: string) => void;
   /** Shown under the photo buttons once a photo is picked. */
   imageNote: string | null;
+  /** The form's shown error and the id of its box: the field it is about is marked and described by it. */
+  error: string | null;
+  errorId: string;
 };
 
-export function ProductFields({ form, onChange, skuRequired, scan = false, categories, onPicked, onRefused, imageNote }: Props) {
+export function ProductFields({ form, onChange, skuRequired, scan = false, categories, onPicked, onRefused, imageNote, error, errorId }: Props) {
+  const about = (message: string) => errorAbout(error, errorId, message);
   const skuField = (
     <Field
       label={skuRequired ? 'SKU *' : 'SKU'}
+      error={about(PRODUCT_FORM_TEXT.sku)}
       value={form.sku}
       onChangeText={(sku) => onChange({ sku })}
       placeholder="e.g. VM-750"
@@ -38,6 +44,7 @@ export function ProductFields({ form, onChange, skuRequired, scan = false, categ
       <View style={styles.card}>
         <Field
           label="Product name *"
+          error={about(PRODUCT_FORM_TEXT.name)}
           value={form.name}
           onChangeText={(name) => onChange({ name })}
           placeholder="e.g. Vellmont's 750ml"
@@ -54,6 +61,7 @@ export function ProductFields({ form, onChange, skuRequired, scan = false, categ
         )}
         <Field
           label="Selling price (R) *"
+          error={about(PRODUCT_FORM_TEXT.price)}
           value={form.priceText}
           onChangeText={(priceText) => onChange({ priceText })}
           placeholder="0.00"

@@ -33,7 +33,9 @@ describe('StockBadge', () => {
     const label = screen.getByText(text);
     expect(label).toHaveStyle({ color });
     expect(label.parent?.parent).toHaveStyle({ backgroundColor: background });
-    // Low and fine look alike but for the colour, which a screen reader cannot show.
-    expect(screen.getByRole('image', { name: words })).toBeTruthy();
+    // Low and fine look alike but for the colour, which a screen reader cannot show; the words
+    // are read alone, not as a picture.
+    expect(screen.getByLabelText(words)).toBe(label);
+    expect(screen.queryByRole('image')).toBeNull();
   });
 });

@@ -40,14 +40,12 @@ export const StockBadge = memo(function StockBadge({
 }) {
   const level = classifyStock(tracked, qty, minStockLevel);
   const look = looks[level];
+  // Read as its words alone: a row that holds it reads them in its own phrase.
   return (
-    <View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={stockBadgeWords(level, qty)}
-      style={[styles.badge, { backgroundColor: look.background }]}
-    >
-      <Text style={[styles.text, { color: look.color }]}>{stockBadgeText(level, qty)}</Text>
+    <View style={[styles.badge, { backgroundColor: look.background }]}>
+      <Text accessibilityLabel={stockBadgeWords(level, qty)} style={[styles.text, { color: look.color }]}>
+        {stockBadgeText(level, qty)}
+      </Text>
     </View>
   );
 });

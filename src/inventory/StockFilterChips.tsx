@@ -4,6 +4,11 @@ import { Colors, Fonts, FontSize, OnFill, Spacing, TOUCH_TARGET } from '../frame
 import type { Product } from './inventoryService';
 import { STOCK_FILTERS, stockFilterCounts, type StockFilter } from './stockFilter';
 
+/** What each chip says to a screen reader, before its count: what it filters. */
+const SPOKEN: Record<StockFilter, string> = { all: 'All stock levels', low: 'Low stock', out: 'Out of stock', untracked: 'Untracked' };
+
+const productCount = (n: number) => `${n} product${n === 1 ? '' : 's'}`;
+
 /** One chip per stock filter with its count over `products`; the chosen one is filled. */
 export const StockFilterChips = memo(function StockFilterChips({
   products,
@@ -25,7 +30,7 @@ export const StockFilterChips = memo(function StockFilterChips({
           <Pressable
             key={filter}
             accessibilityRole="radio"
-            accessibilityLabel={text}
+            accessibilityLabel={`${SPOKEN[filter]}, ${productCount(counts[filter])}`}
             aria-checked={selected}
             onPress={() => onChoose(filter)}
             style={styles.target}

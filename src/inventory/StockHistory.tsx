@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { TextLink } from '../frame/controls';
+import { Decoration, TextLink } from '../frame/controls';
+import { phrase } from '../frame/phrase';
 import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../frame/theme';
 import { formatDateTime, formatQuantity } from './formats';
 import { formatChange, type StockMovement } from './stockHistory';
@@ -13,7 +14,9 @@ export function StockHistory({ history }: { history: History }) {
   return (
     <View style={styles.section}>
       <View style={styles.card}>
-        <Text style={styles.title}>Stock history</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Stock history
+        </Text>
         {movements === null ? (
           error ? null : <ActivityIndicator color={Colors.accent} style={styles.spinner} />
         ) : movements.length === 0 ? (
@@ -36,20 +39,20 @@ function MovementRow({ movement, first }: { movement: StockMovement; first: bool
   const change = formatChange(movement.change);
   const after = formatQuantity(movement.quantityAfter);
   const tone = movement.change > 0 ? Colors.success : movement.change < 0 ? Colors.error : Colors.textSecondary;
+  const when = formatDateTime(movement.createdAt);
+  const who = movement.memberName ?? 'Unknown member';
+  const words = `${when}, ${who}, change ${change}, quantity after ${after}${movement.note ? `, note: ${movement.note}` : ''}`;
   return (
-    <View style={[styles.row, first ? null : styles.divided]}>
+    <View style={[styles.row, first ? null : styles.divided]} {...phrase(words)}>
       <View style={styles.line}>
-        <Text style={styles.when}>{formatDateTime(movement.createdAt)}</Text>
-        <Text style={[styles.change, { color: tone }]} accessibilityLabel={`Change ${change}`}>
-          {change}
-        </Text>
+        <Text style={styles.when}>{when}</Text>
+        <Text style={[styles.change, { color: tone }]}>{change}</Text>
       </View>
       <View style={styles.line}>
-        <Text style={styles.who} numberOfLines={1}>
-          {movement.memberName ?? '—'}
-        </Text>
-        <Text style={styles.after} accessibilityLabel={`Quantity after ${after}`}>
-          → {after}
+        <Text style={styles.who}>{movement.memberName ?? '—'}</Text>
+        <Text style={styles.after}>
+          <Decoration glyph="→ " />
+          {after}
         </Text>
       </View>
       {movement.note ? <Text style={styles.note}>{movement.note}</Text> : null}
@@ -69,11 +72,12 @@ const styles = StyleSheet.create({
   empty: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textMuted },
   row: { paddingVertical: Spacing.sm, gap: 2 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.border },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.md },
+  // A long name at large text puts the figure on the right under it, rather than being cut.
+  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: Spacing.md },
   when: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textMuted },
-  change: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
+  change: { marginLeft: 'auto', fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
   who: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
-  after: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textSecondary },
+  after: { marginLeft: 'auto', fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textSecondary },
   note: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textSecondary },
   errorLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm, paddingHorizontal: Spacing.xs },
   errorText: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.error },

@@ -65,6 +65,11 @@ test('rows show when, who, the signed change, the quantity after and the note', 
   expect(screen.getByText('+12')).toBeTruthy();
   expect(screen.getByText('Pieter van Wyk')).toBeTruthy();
   expect(screen.getAllByText(formatDateTime('2026-12-23T10:15:00.000Z'))).toHaveLength(2);
+  // Each row is one phrase for a screen reader, its arrow not read.
+  expect(screen.getAllByLabelText(/, change /).map((row) => row.props.accessibilityLabel)).toEqual([
+    `${formatDateTime('2026-12-23T10:15:00.000Z')}, Unknown member, change \u22123, quantity after 21, note: Breakage`,
+    `${formatDateTime('2026-12-23T10:15:00.000Z')}, Pieter van Wyk, change +12, quantity after 24`,
+  ]);
 });
 
 test('an empty history says so', async () => {

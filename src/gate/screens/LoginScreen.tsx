@@ -6,11 +6,13 @@ import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
 import { Decoration, ErrorBox, Field, PrimaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces } from '../../frame/theme';
+import type { FieldError } from '../../frame/fieldError';
+import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, useLargeText } from '../../frame/theme';
 import { useErrorInView } from '../../frame/useErrorInView';
 
 const MISSING_FIELDS = 'Enter your email and password.';
 const NO_ANSWER = 'Could not sign in. Check your connection and try again.';
+const ERROR_ID = 'sign-in-error';
 
 export function LoginScreen() {
   const router = useRouter();
@@ -21,6 +23,10 @@ export function LoginScreen() {
   // Guards the keyboard's "go" as well as the button, so only one request is ever in flight.
   const inFlight = useRef(false);
   const { scrollRef, errorRef, fail } = useErrorInView(setErrorMessage);
+  // At large text the card gives its fields the room of its margins, so the sample address fits.
+  const large = useLargeText();
+  // "Enter your email and password." speaks of the field left empty.
+  const missing = (empty: boolean): FieldError | undefined => (errorMessage === MISSING_FIELDS && empty ? { message: MISSING_FIELDS, id: ERROR_ID } : undefined);
 
   async function handleSignIn() {
     if (inFlight.current) return;
@@ -48,7 +54,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView ref={scrollRef} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={[styles.column, large && styles.largeColumn]} keyboardShouldPersistTaps="handled">
         <View style={styles.logoBlock}>
           <View style={styles.logo}>
             <Decoration glyph="📦" style={styles.logoGlyph} fixedSize />
@@ -57,15 +63,16 @@ export function LoginScreen() {
           <Text style={styles.tagline}>Inventory management by Pelm</Text>
         </View>
 
-        <View style={styles.card}>
+        <View style={[styles.card, large && styles.largeCard]}>
           <Text accessibilityRole="header" style={styles.heading}>
             Sign in to your workspace
           </Text>
 
-          {errorMessage !== null ? <ErrorBox boxRef={errorRef} message={errorMessage} radius={Spacing.inputRadius} /> : null}
+          {errorMessage !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={errorMessage} radius={Spacing.inputRadius} /> : null}
 
           <Field
             label="Email address"
+            error={missing(email.trim() === '')}
             value={email}
             onChangeText={setEmail}
             placeholder="you@example.com"
@@ -79,6 +86,7 @@ export function LoginScreen() {
 
           <Field
             label="Password"
+            error={missing(password === '')}
             value={password}
             onChangeText={setPassword}
             placeholder="••••••••"
@@ -130,6 +138,8 @@ const styles = StyleSheet.create({
     padding: Spacing.xl,
     gap: Spacing.lg,
   },
+  largeColumn: { paddingHorizontal: Spacing.sm },
+  largeCard: { paddingHorizontal: Spacing.lg },
   heading: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
   // One centred line at normal text sizes; the link wraps under the question at large ones.
   hint: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: sp(4) },

@@ -6,7 +6,8 @@ import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
-import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces } from '../../frame/theme';
+import { phrase, spokenValue } from '../../frame/phrase';
+import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces, useLargeText } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../KestroAuthContext';
 import { isOwnerOrAdmin } from '../memberships';
@@ -20,10 +21,12 @@ const ALERT_STATUS = {
 } as const;
 
 function InfoRow({ label, value }: { label: string; value: string }) {
+  // At large text 60 % of the row would break long words: the value may take a line of its own.
+  const large = useLargeText();
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, large && styles.wrappingRow]} {...phrase(`${label}, ${spokenValue(value)}`)}>
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text style={[styles.infoValue, large && styles.wideValue]}>{value}</Text>
     </View>
   );
 }
@@ -42,7 +45,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const rows = Children.toArray(children);
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      {/* Set in capitals by style; named as written, so it is read as a word. */}
+      <Text accessibilityRole="header" accessibilityLabel={title} style={styles.sectionTitle}>
+        {title}
+      </Text>
       <View style={styles.card}>
         {rows.map((row, index) => (
           <View key={index} style={index > 0 ? styles.separated : undefined}>
@@ -171,6 +177,8 @@ const styles = StyleSheet.create({
   },
   infoLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textSecondary },
   infoValue: { fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right', maxWidth: '60%' },
+  wrappingRow: { flexWrap: 'wrap' },
+  wideValue: { maxWidth: '100%', marginLeft: 'auto' },
   linkLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.accent },
   chevron: { fontSize: FontSize.title2, color: Colors.textMuted },
   signOut: {

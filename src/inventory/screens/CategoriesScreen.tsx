@@ -122,7 +122,9 @@ export function CategoriesScreen() {
         ))}
         {canManage ? (
           <View style={styles.card}>
-            <Text style={styles.editorTitle}>{renamingId !== null ? 'Rename category' : 'New category'}</Text>
+            <Text accessibilityRole="header" style={styles.editorTitle}>
+              {renamingId !== null ? 'Rename category' : 'New category'}
+            </Text>
             <TextInput
               accessibilityLabel="Category name"
               placeholder="Category name"

@@ -73,7 +73,7 @@ describe('DashboardScreen figures', () => {
   ])('titles the workspace %p as %p', async (organizationName, title) => {
     renderAsMember(<DashboardScreen />, { organizationName });
     await settle(0, figures());
-    expect(screen.getByRole('header').props.children).toBe(title);
+    expect(screen.getAllByRole('header')[0].props.children).toBe(title);
     expect(screen.getByText('Dashboard')).toBeTruthy();
   });
 

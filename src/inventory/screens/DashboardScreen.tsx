@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { failureMessage } from '../../backend/failures';
 import { accentRefresh, Decoration, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
+import { phrase } from '../../frame/phrase';
 import { AlertCard, Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
 import { Screen } from '../../frame/Screen';
@@ -17,10 +18,14 @@ const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`
 
 type GroupItem = { style?: StyleProp<ViewStyle> };
 
+/** Drawn value first; read label first: the label, the value, then the sub-line. */
 function SummaryCard({ label, value, subLine, style }: { label: string; value: string; subLine?: string } & GroupItem) {
   return (
-    <View style={[styles.card, styles.summaryCard, style]}>
-      <Text style={styles.summaryValue}>{value}</Text>
+    <View style={[styles.card, styles.summaryCard, style]} {...phrase([label, value, subLine].filter((part) => part !== undefined).join(', '))}>
+      {/* One line, so a money value keeps "R" with its amount; large text stacks the cards for room. */}
+      <Text numberOfLines={1} style={styles.summaryValue}>
+        {value}
+      </Text>
       {subLine !== undefined ? <Text style={styles.summarySubLine}>{subLine}</Text> : null}
       <Text style={styles.summaryLabel}>{label}</Text>
     </View>
@@ -64,10 +69,37 @@ function StockAlerts({ summary, onViewProducts }: { summary: DashboardSummary; o
   if (outOfStockCount === 0 && lowStockCount === 0) return null;
   return (
     <View style={styles.alerts}>
-      <Text style={styles.alertsTitle}>Stock alerts</Text>
+      <Text accessibilityRole="header" style={styles.alertsTitle}>
+        Stock alerts
+      </Text>
       {outOfStockCount > 0 ? <AlertLine dot="🔴" text={`${counted(outOfStockCount, 'product')} out of stock`} /> : null}
       {lowStockCount > 0 ? <AlertLine dot="🟡" text={`${counted(lowStockCount, 'product')} low on stock`} /> : null}
       <TextLink label="View products →" name="View products" onPress={onViewProducts} style={styles.alertLink} />
+    </View>
+  );
+}
+
+/**
+ * "Total products" and "Sales (7 days)" side by side, of equal width, while the sales figure fits
+ * on one line in half the row; stacked otherwise (at large text, or a total too wide for half).
+ */
+function SummaryCards({ summary, large }: { summary: DashboardSummary; large: boolean }) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const [figureWidth, setFigureWidth] = useState(0);
+  const sales = formatMoney(summary.recentSalesTotal);
+  const half = (rowWidth - Spacing.md) / 2 - 2 * (Spacing.lg + 1);
+  const stacked = large || figureWidth > half;
+  const item = stacked ? undefined : styles.sideBySide;
+  return (
+    <View onLayout={({ nativeEvent }) => setRowWidth(nativeEvent.layout.width)} style={stacked ? styles.stack : styles.row}>
+      {/* The figure's own width, measured unseen. */}
+      <View aria-hidden pointerEvents="none" style={styles.measure}>
+        <Text onLayout={({ nativeEvent }) => setFigureWidth(nativeEvent.layout.width)} style={styles.summaryValue}>
+          {sales}
+        </Text>
+      </View>
+      <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
+      <SummaryCard style={item} label="Sales (7 days)" value={sales} subLine={counted(summary.recentSalesCount, 'sale')} />
     </View>
   );
 }
@@ -102,7 +134,7 @@ export function DashboardScreen() {
       <OfflineBanner />
       <View style={styles.header}>
         <View style={styles.headerTitles}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             {organizationName || 'Your workspace'}
           </Text>
           <Text style={styles.subtitle}>Dashboard</Text>
@@ -127,16 +159,10 @@ export function DashboardScreen() {
         {summary ? (
           <>
             <StockAlerts summary={summary} onViewProducts={viewProducts} />
-            <View style={group}>
-              <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
-              <SummaryCard
-                style={item}
-                label="Sales (7 days)"
-                value={formatMoney(summary.recentSalesTotal)}
-                subLine={counted(summary.recentSalesCount, 'sale')}
-              />
-            </View>
-            <Text style={styles.sectionTitle}>Quick actions</Text>
+            <SummaryCards summary={summary} large={large} />
+            <Text accessibilityRole="header" style={styles.sectionTitle}>
+              Quick actions
+            </Text>
             <View style={group}>
               <ActionBtn label="Browse products" emoji="📦" onPress={viewProducts} style={item} />
               <ActionBtn label="View sales" emoji="🧾" onPress={() => router.push('/(app)/sales')} style={item} />
@@ -186,6 +212,7 @@ const styles = StyleSheet.create({
   stack: { gap: Spacing.md },
   card: Surfaces.card,
   sideBySide: { flex: 1 },
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
   summaryValue: { fontFamily: Fonts.bold, fontSize: FontSize.figure, color: Colors.textPrimary },
   summarySubLine: { fontSize: FontSize.footnote, color: Colors.textMuted },

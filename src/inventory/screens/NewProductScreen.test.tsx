@@ -131,6 +131,11 @@ describe('NewProductScreen', () => {
     await create();
     expect(errorText()).toBe(message);
     expect(mockCreateProduct).not.toHaveBeenCalled();
+    // A screen reader hears the message with the field it is about, and with no other.
+    const about: Record<string, string> = { [NEW_PRODUCT_TEXT.name]: 'Product name *', [NEW_PRODUCT_TEXT.sku]: 'SKU *', [NEW_PRODUCT_TEXT.price]: 'Selling price (R) *', [NEW_PRODUCT_TEXT.quantity]: 'Opening quantity' };
+    for (const field of Object.values(about)) {
+      expect(screen.getByLabelText(field).props.accessibilityHint).toBe(field === about[message] ? message : undefined);
+    }
   });
 
   it.each(['staff', 'viewer'] as const)('a %s can fill the form, but "Create product" is disabled, not dimmed', async (role) => {

@@ -7,6 +7,7 @@ import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
 import { Colors, Dimmed, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
+import { errorAbout } from '../../frame/fieldError';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
@@ -27,6 +28,8 @@ export const NEW_PRODUCT_TEXT = {
   failed: 'Failed to create product. Try again.',
   photoFailed: 'Product created, but its photo could not be uploaded. Do not create it again.',
 } as const;
+
+const ERROR_ID = 'new-product-error';
 
 export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
@@ -80,7 +83,7 @@ export function NewProductScreen() {
         title="New Product"
       />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
+        {error !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={error} /> : null}
 
         <ProductFields
           form={form}
@@ -90,6 +93,8 @@ export function NewProductScreen() {
           categories={categories}
           onPicked={setImage}
           onRefused={fail}
+          error={error}
+          errorId={ERROR_ID}
           imageNote={image !== null ? 'Image selected' : null}
         />
 
@@ -98,6 +103,7 @@ export function NewProductScreen() {
           {form.trackStock ? (
             <Field
               label="Opening quantity"
+              error={errorAbout(error, ERROR_ID, PRODUCT_FORM_TEXT.quantity)}
               value={form.quantityText}
               onChangeText={(quantityText) => edit({ quantityText })}
               placeholder="0"

@@ -6,6 +6,7 @@ import { pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDial
 import { resetNetwork } from '../../device/fakes/network';
 import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
+import { formatDateTime } from '../formats';
 import { productFixture } from '../product.fixture';
 import type { StockMovement } from '../stockHistory';
 import { ProductDetailScreen } from './ProductDetailScreen';
@@ -95,8 +96,9 @@ test('after a successful count the new movement shows on top, without loading th
   fireEvent.press(screen.getByRole('button', { name: 'Apply adjustment' }));
   await act(async () => pressAlertButton('Adjust'));
 
-  const changes = screen.getAllByLabelText(/^Change /).map((node) => node.props.children);
-  expect(changes).toEqual(['\u22129', '+12']);
+  const rows = screen.getAllByLabelText(/, change /).map((node) => node.props.accessibilityLabel);
+  expect(rows[0]).toBe(`${formatDateTime('2026-12-23T10:00:00.000Z')}, Pieter van Wyk, change \u22129, quantity after 3, note: Breakage`);
+  expect(rows[1]).toMatch(/, change \+12, /);
   expect(screen.getByText('→ 3')).toBeTruthy();
   expect(mockGetProduct).toHaveBeenCalledTimes(1);
   expect(mockListMovements).toHaveBeenCalledTimes(2);
@@ -110,5 +112,5 @@ test('a refused count leaves the history as it was', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Apply adjustment' }));
   await act(async () => pressAlertButton('Adjust'));
   expect(mockListMovements).toHaveBeenCalledTimes(1);
-  expect(screen.getAllByLabelText(/^Change /)).toHaveLength(1);
+  expect(screen.getAllByLabelText(/, change /)).toHaveLength(1);
 });

@@ -93,7 +93,7 @@ describe('ProductDetailScreen', () => {
   it('shows the details card and fills the quantity with the stock on hand', async () => {
     await renderPage(productFixture({ id: P1, sku: 'COLA-1', price: 12.5, weightedAvgCost: 0, stockOnHand: 2.5, minStockLevel: 0 }));
     expect(mockGetProduct).toHaveBeenCalledWith(P1, 'org-1');
-    expect(screen.getByRole('header').props.children).toBe('Cola 330ml');
+    expect(screen.getAllByRole('header')[0].props.children).toBe('Cola 330ml');
     expect(rowValue('SKU')).toBe('COLA-1');
     expect(rowValue('Price')).toBe('R 12.50');
     expect(rowValue('Weighted average cost')).toBe('R 0.00');
@@ -101,11 +101,17 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('2.5 in stock')).toBeTruthy();
     expect(quantityInput().props.value).toBe('2.5');
     expect(screen.getByText('Adjust stock')).toBeTruthy();
+    // Each detail line is read as one phrase, its label first.
+    for (const words of ['SKU, COLA-1', 'Price, R 12.50', 'Weighted average cost, R 0.00', 'Category, Drinks', 'Stock status, 2.5 in stock']) {
+      expect(screen.getByLabelText(words)).toBeTruthy();
+    }
   });
 
   it('writes a missing SKU, category and cost as "—", "Uncategorised" and no line; an untracked product gets the info panel', async () => {
     await renderPage(productFixture({ id: P1, sku: undefined, categoryName: undefined, categoryId: undefined, weightedAvgCost: undefined, isStockTracked: false }));
     expect(rowValue('SKU')).toBe('—');
+    expect(screen.getByLabelText('SKU, none')).toBeTruthy();
+    expect(screen.getByLabelText('Stock status, Untracked')).toBeTruthy();
     expect(rowValue('Category')).toBe('Uncategorised');
     expect(screen.queryByText('Weighted average cost')).toBeNull();
     expect(screen.getByText('Untracked')).toBeTruthy();
@@ -251,7 +257,7 @@ describe('ProductDetailScreen', () => {
     ]);
     await act(async () => second.resolve(productFixture({ id: P2, name: 'Tonic', stockOnHand: 9 })));
     await act(async () => first.resolve(productFixture({ id: P1, name: 'Cola 330ml', stockOnHand: 1 })));
-    expect(screen.getByRole('header').props.children).toBe('Tonic');
+    expect(screen.getAllByRole('header')[0].props.children).toBe('Tonic');
     expect(quantityInput().props.value).toBe('9');
 
     // The same id again is not reloaded.

@@ -6,6 +6,7 @@ import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { PrimaryButton, TextLink } from '../../frame/controls';
+import { phrase, spokenValue } from '../../frame/phrase';
 import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
@@ -15,17 +16,21 @@ import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatMoney, formatQuantity, parseWholeNumber } from '../formats';
 import { adjustStock, getProduct, type Product } from '../inventoryService';
 import { useProductChanged } from '../productChanged';
+import { MoneyText } from '../MoneyText';
 import { isProductId } from '../productId';
 import { ProductPhoto } from '../ProductPhoto';
-import { StockBadge } from '../StockBadge';
+import { StockBadge, stockBadgeWords } from '../StockBadge';
+import { classifyStock } from '../stockLevel';
 import { StockHistory } from '../StockHistory';
 import { useStockHistory } from '../useStockHistory';
 
-export function Row({ label, value }: { label: string; value: ReactNode }) {
+/** A detail line, read as one phrase: the label, then the value (`words` for a value not in text). */
+export function Row({ label, value, words }: { label: string; value: ReactNode; words?: string }) {
+  const said = words ?? (typeof value === 'string' ? spokenValue(value) : '');
   return (
-    <View style={styles.row}>
+    <View style={styles.row} {...phrase(`${label}, ${said}`)}>
       <Text style={styles.rowLabel}>{label}</Text>
-      {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : value}
+      {typeof value === 'string' ? <Text style={styles.rowValue}>{value}</Text> : <View style={styles.rowValueSlot}>{value}</View>}
     </View>
   );
 }
@@ -34,13 +39,24 @@ function DetailsCard({ product }: { product: Product }) {
   return (
     <View style={styles.card}>
       {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
+      {/* The header keeps the name to one line; here it shows whole. Screen readers have it whole from the header. */}
+      <Text aria-hidden style={styles.name}>
+        {product.name}
+      </Text>
       <Row label="SKU" value={product.sku ?? '—'} />
-      <Row label="Price" value={formatMoney(product.price)} />
-      {product.weightedAvgCost !== undefined ? <Row label="Weighted average cost" value={formatMoney(product.weightedAvgCost)} /> : null}
+      <Row label="Price" value={<MoneyText amount={product.price} style={styles.rowValue} />} words={formatMoney(product.price)} />
+      {product.weightedAvgCost !== undefined ? (
+        <Row
+          label="Weighted average cost"
+          value={<MoneyText amount={product.weightedAvgCost} style={styles.rowValue} />}
+          words={formatMoney(product.weightedAvgCost)}
+        />
+      ) : null}
       <Row label="Category" value={product.categoryName ?? 'Uncategorised'} />
       <Row
         label="Stock status"
         value={<StockBadge qty={product.stockOnHand} minStockLevel={product.minStockLevel} tracked={product.isStockTracked} />}
+        words={stockBadgeWords(classifyStock(product.isStockTracked, product.stockOnHand, product.minStockLevel), product.stockOnHand)}
       />
       <Row label="Minimum stock" value={product.isStockTracked ? formatQuantity(product.minStockLevel) : '—'} />
     </View>
@@ -70,7 +86,9 @@ function AdjustStockCard({ online, editable, busy, quantityText, noteText, onQua
   const inputLook = !editable && { opacity: Dimmed.input };
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Adjust stock</Text>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        Adjust stock
+      </Text>
       {!online ? <Text style={styles.offlineNote}>Stock adjustments require an internet connection.</Text> : null}
       <Text style={styles.label}>New quantity</Text>
       <TextInput
@@ -256,10 +274,13 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
+  name: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
   // Label and value on one line; when large text leaves no room for both, the value wraps under.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },
   rowLabel: { flexShrink: 1, fontSize: FontSize.callout, color: Colors.textSecondary },
+  // A value drawn otherwise (the badge) keeps to the right too, also on a line of its own.
+  rowValueSlot: { marginLeft: 'auto' },
   rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right' },
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.headline, color: Colors.textPrimary },
   offlineNote: { fontSize: FontSize.body, color: Colors.warning, textAlign: 'center' },

@@ -31,8 +31,9 @@ async function renderList(products: Product[]) {
   await act(async () => undefined);
 }
 
-const chips = () => screen.getAllByRole('radio').map((chip) => [chip.props.accessibilityLabel, chip.props.accessibilityState.checked]);
-const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: new RegExp(`^${label} \\d+$`) }));
+// A chip shows its filter and count; what it says to a screen reader is checked on its own.
+const chips = () => screen.getAllByRole('radio').map((chip) => [within(chip).getByText(/.+/).props.children, chip.props.accessibilityState.checked]);
+const choose = (label: string) => fireEvent.press(screen.getByText(new RegExp(`^${label} \\d+$`)));
 // A row is named by what it shows, the product's name first.
 const rowNames = () =>
   screen
@@ -55,6 +56,12 @@ describe('the stock filter of the product list', () => {
       ['Untracked 1', false],
     ]);
     expect(rowNames()).toHaveLength(7);
+    expect(screen.getAllByRole('radio').map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'All stock levels, 7 products',
+      'Low stock, 2 products',
+      'Out of stock, 2 products',
+      'Untracked, 1 product',
+    ]);
   });
 
   // Filter and query together; the counts stay those of every loaded product.

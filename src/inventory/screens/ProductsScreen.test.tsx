@@ -66,7 +66,7 @@ describe('ProductsScreen', () => {
       ['Gift Wrap', 'Untracked', 'R 0.00'],
     ]);
     // What only the badge's colour shows is said in words; the photo beside the name is skipped.
-    expect(within(rows()[0]).getByRole('image', { name: '3 in stock, low stock' })).toBeTruthy();
+    expect(within(rows()[0]).getByLabelText('3 in stock, low stock')).toBeTruthy();
     expect(screen.queryByLabelText('Photo of Cola 330ml')).toBeNull();
     for (const text of ['COLA-1', 'R 12.50', '3 in stock', 'R 1234.00', 'Out of stock', 'R 0.00', 'Untracked']) {
       expect(screen.getByText(text)).toBeTruthy();

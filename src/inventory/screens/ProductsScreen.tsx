@@ -4,12 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, us
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
+import { growingInputProps, growingInputStyle } from '../../frame/growingInput';
 import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
-import { formatMoney } from '../formats';
 import type { Product } from '../inventoryService';
+import { MoneyText } from '../MoneyText';
 import { ProductPhoto } from '../ProductPhoto';
 import { useProductChanged } from '../productChanged';
 import { filterProducts } from '../productSearch';
@@ -55,7 +56,7 @@ export function listWindow(windowHeight: number, rowHeight: number) {
 type RowProps = { product: Product; height: number; priceBelow: boolean; onOpen: (id: string) => void };
 
 const ProductRow = memo(function ProductRow({ product, height, priceBelow, onOpen }: RowProps) {
-  const price = <Text style={styles.price}>{formatMoney(product.price)}</Text>;
+  const price = <MoneyText amount={product.price} style={styles.price} />;
   return (
     <Pressable accessibilityRole="button" onPress={() => onOpen(product.id)} style={[styles.row, { height }]}>
       <View aria-hidden style={styles.photo}>
@@ -142,7 +143,8 @@ export function ProductsScreen() {
   const [query, setQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
-  const priceBelow = useLargeText();
+  const largeText = useLargeText();
+  const priceBelow = largeText;
   const rowHeight = productRowHeight(useFontScale(), priceBelow);
   // A product changed or retired on its edit form shows as it is now.
   useProductChanged(() => void load());
@@ -213,7 +215,9 @@ export function ProductsScreen() {
           placeholderTextColor={Colors.textMuted}
           autoCorrect={false}
           accessibilityLabel="Search by name or SKU"
-          style={styles.search}
+          style={[styles.search, largeText && growingInputStyle]}
+          // At large text the field grows to show its placeholder whole.
+          {...(largeText ? growingInputProps(undefined) : null)}
         />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>

@@ -8,7 +8,8 @@ import { useScreenLoad } from '../../frame/useScreenLoad';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
-import { formatDate, formatMoney, formatTime } from '../formats';
+import { formatDate, formatTime } from '../formats';
+import { MoneyText } from '../MoneyText';
 import { listCompletedSales, type SaleRow } from '../sales';
 
 function SaleItem({ sale }: { sale: SaleRow }) {
@@ -18,7 +19,7 @@ function SaleItem({ sale }: { sale: SaleRow }) {
         <Text style={styles.date}>{formatDate(sale.createdAt)}</Text>
         <Text style={styles.time}>{formatTime(sale.createdAt)}</Text>
       </View>
-      <Text style={styles.amount}>{formatMoney(sale.totalAmount)}</Text>
+      <MoneyText amount={sale.totalAmount} style={styles.amount} />
     </View>
   );
 }
@@ -99,7 +100,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: Spacing.md,
+    // At large text the amount goes under the date when the two leave no room side by side.
+    flexWrap: 'wrap',
+    columnGap: Spacing.md,
     backgroundColor: Colors.bgCard,
     paddingHorizontal: Spacing.screenPadding,
     paddingVertical: Spacing.md,
@@ -107,7 +110,7 @@ const styles = StyleSheet.create({
   when: { gap: 2 },
   date: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary },
   time: { fontSize: FontSize.footnote, color: Colors.textMuted },
-  amount: { fontFamily: Fonts.bold, fontSize: FontSize.lead, color: Colors.accent },
+  amount: { marginLeft: 'auto', fontFamily: Fonts.bold, fontSize: FontSize.lead, color: Colors.accent },
   separatorGround: { backgroundColor: Colors.bgCard },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.border, marginLeft: Spacing.screenPadding },
   emptyContent: { flexGrow: 1 },

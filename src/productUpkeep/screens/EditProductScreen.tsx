@@ -8,6 +8,7 @@ import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
+import { errorAbout } from '../../frame/fieldError';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { Screen } from '../../frame/Screen';
 import { useFocusTrigger, useScreenLoad } from '../../frame/useScreenLoad';
@@ -44,6 +45,8 @@ function choicesFor(categories: Category[], product: EditableProduct): Category[
 }
 
 /** The edit form, for owners and admins; anyone else is sent to the product page. */
+const ERROR_ID = 'edit-product-error';
+
 export function EditProductScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { role } = useKestroAuth();
@@ -169,7 +172,7 @@ function EditProductForm({ id }: { id: string }) {
         title="Edit Product"
       />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== null ? <ErrorBox boxRef={errorRef} message={error} /> : null}
+        {error !== null ? <ErrorBox boxRef={errorRef} id={ERROR_ID} message={error} /> : null}
 
         <ProductFields
           form={form}
@@ -178,6 +181,8 @@ function EditProductForm({ id }: { id: string }) {
           categories={choicesFor(categories, product)}
           onPicked={setImage}
           onRefused={fail}
+          error={error}
+          errorId={ERROR_ID}
           imageNote={image !== null ? 'New image selected' : null}
         />
 
@@ -185,6 +190,7 @@ function EditProductForm({ id }: { id: string }) {
           <View style={styles.card}>
             <Field
               label="Minimum stock level"
+              error={errorAbout(error, ERROR_ID, PRODUCT_FORM_TEXT.minimum)}
               value={form.minimumText}
               onChangeText={(minimumText) => edit({ minimumText })}
               placeholder="0"

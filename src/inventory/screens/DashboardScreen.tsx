@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { accentRefresh, Decoration, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
@@ -19,11 +19,17 @@ const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`
 type GroupItem = { style?: StyleProp<ViewStyle> };
 
 /** Drawn value first; read label first: the label, the value, then the sub-line. */
-function SummaryCard({ label, value, subLine, style }: { label: string; value: string; subLine?: string } & GroupItem) {
+function SummaryCard({
+  label,
+  value,
+  subLine,
+  onValueLayout,
+  style,
+}: { label: string; value: string; subLine?: string; onValueLayout?: (event: LayoutChangeEvent) => void } & GroupItem) {
   return (
     <View style={[styles.card, styles.summaryCard, style]} {...phrase([label, value, subLine].filter((part) => part !== undefined).join(', '))}>
-      {/* One line, so a money value keeps "R" with its amount; large text stacks the cards for room. */}
-      <Text numberOfLines={1} style={styles.summaryValue}>
+      {/* One line, so a money value keeps "R" with its amount; the cards stack when it needs the room. */}
+      <Text numberOfLines={1} onLayout={onValueLayout} style={styles.summaryValue}>
         {value}
       </Text>
       {subLine !== undefined ? <Text style={styles.summarySubLine}>{subLine}</Text> : null}
@@ -88,18 +94,20 @@ function SummaryCards({ summary, large }: { summary: DashboardSummary; large: bo
   const [figureWidth, setFigureWidth] = useState(0);
   const sales = formatMoney(summary.recentSalesTotal);
   const half = (rowWidth - Spacing.md) / 2 - 2 * (Spacing.lg + 1);
-  const stacked = large || figureWidth > half;
+  // The figure is as wide as its text, or as the card when the card holds less: then they stack,
+  // and stacked cards show it whole, wider than half the row, so they stay stacked.
+  const stacked = large || (rowWidth > 0 && figureWidth >= half - 0.5);
   const item = stacked ? undefined : styles.sideBySide;
   return (
     <View onLayout={({ nativeEvent }) => setRowWidth(nativeEvent.layout.width)} style={stacked ? styles.stack : styles.row}>
-      {/* The figure's own width, measured unseen. */}
-      <View aria-hidden pointerEvents="none" style={styles.measure}>
-        <Text onLayout={({ nativeEvent }) => setFigureWidth(nativeEvent.layout.width)} style={styles.summaryValue}>
-          {sales}
-        </Text>
-      </View>
       <SummaryCard label="Total products" value={String(summary.totalProducts)} style={item} />
-      <SummaryCard style={item} label="Sales (7 days)" value={sales} subLine={counted(summary.recentSalesCount, 'sale')} />
+      <SummaryCard
+        style={item}
+        label="Sales (7 days)"
+        value={sales}
+        subLine={counted(summary.recentSalesCount, 'sale')}
+        onValueLayout={({ nativeEvent }) => setFigureWidth(nativeEvent.layout.width)}
+      />
     </View>
   );
 }
@@ -212,9 +220,8 @@ const styles = StyleSheet.create({
   stack: { gap: Spacing.md },
   card: Surfaces.card,
   sideBySide: { flex: 1 },
-  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
-  summaryValue: { fontFamily: Fonts.bold, fontSize: FontSize.figure, color: Colors.textPrimary },
+  summaryValue: { alignSelf: 'flex-start', fontFamily: Fonts.bold, fontSize: FontSize.figure, color: Colors.textPrimary },
   summarySubLine: { fontSize: FontSize.footnote, color: Colors.textMuted },
   summaryLabel: { fontFamily: Fonts.medium, fontSize: FontSize.footnote, color: Colors.textSecondary },
   sectionTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead, color: Colors.textPrimary },

@@ -228,7 +228,7 @@ export function stockTakeJourneys() {
       // The list and the dashboard are loaded and stay open behind the other screens.
       await tab(page, 'Products').click();
       await row(MAIZE.name).getByText('10 in stock').waitFor();
-      await chip('Out 0').waitFor();
+      await chip('Out of stock, 0 products').waitFor();
       await tab(page, 'Dashboard').click();
       await visible('Total products').waitFor();
       assert.equal(await page.getByText('Stock alerts').filter({ visible: true }).count(), 0);
@@ -251,7 +251,7 @@ export function stockTakeJourneys() {
 
       await tab(page, 'Products').click();
       await row(MAIZE.name).getByText('Out of stock').waitFor();
-      await chip('Out 1').waitFor();
+      await chip('Out of stock, 1 product').waitFor();
       await tab(page, 'Dashboard').click();
       await visible('1 product out of stock').waitFor();
 
@@ -265,7 +265,7 @@ export function stockTakeJourneys() {
       await page.getByText('Stock updated to 5').waitFor();
       await tab(page, 'Products').click();
       await row(TEA.name).getByText('5 in stock').waitFor();
-      await chip('Low 1').waitFor();
+      await chip('Low stock, 1 product').waitFor();
       await tab(page, 'Dashboard').click();
       await visible('1 product low on stock').waitFor();
       await visible('1 product out of stock').waitFor();

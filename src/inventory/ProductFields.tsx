@@ -1,7 +1,7 @@
 // The fields the new product form and the edit form share: name, SKU, price, category, photo.
 import { StyleSheet, Text, View } from 'react-native';
 import { Field } from '../frame/controls';
-import { errorAbout } from '../frame/fieldError';
+import { errorAbout } from '../frame/errorAbout';
 import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../frame/theme';
 import type { Category } from './inventoryService';
 import { CategoryChooser, PhotoButtons } from './productFormParts';

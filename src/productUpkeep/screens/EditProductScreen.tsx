@@ -8,7 +8,7 @@ import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
 import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
-import { errorAbout } from '../../frame/fieldError';
+import { errorAbout } from '../../frame/errorAbout';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { Screen } from '../../frame/Screen';
 import { useFocusTrigger, useScreenLoad } from '../../frame/useScreenLoad';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFontScale } from './fontScale';
-import { Colors, Fonts, sp, Surfaces, useLargeText } from './theme';
+import { Colors, Fonts, FontSize, Surfaces, useLargeText } from './theme';
 
 /** Room for the header's link at normal text size; it grows with the font scale. */
 const SIDE_WIDTH = 96;
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   stacked: { paddingBottom: Surfaces.header.paddingVertical * 2 },
   stackedSide: { alignSelf: 'flex-start' },
   between: { flex: 1 },
-  title: { textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: sp(17), color: Colors.textPrimary },
+  title: { textAlign: 'center', fontFamily: Fonts.semiBold, fontSize: FontSize.headline, color: Colors.textPrimary },
 });

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Decoration, PrimaryButton } from './controls';
-import { Colors, sp, Spacing } from './theme';
+import { Colors, FontSize, Spacing } from './theme';
 
 type State = { hasError: boolean; message: string | null; generation: number };
 
@@ -47,8 +47,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bgApp,
     padding: Spacing.screenPadding * 2,
   },
-  emoji: { fontSize: sp(48), marginBottom: Spacing.lg },
-  title: { fontSize: sp(20), fontWeight: '600', color: Colors.textPrimary, textAlign: 'center', marginBottom: Spacing.sm },
-  body: { fontSize: sp(15), color: Colors.textSecondary, textAlign: 'center', marginBottom: Spacing.xl },
+  emoji: { fontSize: FontSize.largeGlyph, marginBottom: Spacing.lg },
+  title: { fontSize: FontSize.title2, fontWeight: '600', color: Colors.textPrimary, textAlign: 'center', marginBottom: Spacing.sm },
+  body: { fontSize: FontSize.callout, color: Colors.textSecondary, textAlign: 'center', marginBottom: Spacing.xl },
   button: { alignSelf: 'center', paddingHorizontal: Spacing.xl },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { subscribeToNetwork, type NetworkReport } from '../device/network';
-import { Colors, OnFill, sp } from './theme';
+import { Colors, FontSize, OnFill } from './theme';
 
 /** Online unless the monitor says the connection or the internet is missing; unknown counts as online. */
 export function isOnlineReport(report: NetworkReport): boolean {
@@ -26,5 +26,5 @@ export function OfflineBanner() {
 
 const styles = StyleSheet.create({
   banner: { alignSelf: 'stretch', backgroundColor: Colors.warning, paddingVertical: 6, paddingHorizontal: 12 },
-  text: { color: OnFill, fontSize: sp(12), fontWeight: '600', textAlign: 'center' },
+  text: { color: OnFill, fontSize: FontSize.caption, fontWeight: '600', textAlign: 'center' },
 });

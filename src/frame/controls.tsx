@@ -12,7 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Colors, ErrorPanel, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET } from './theme';
+import { Colors, ErrorPanel, Fonts, FontSize, OnFill, Spacing, Surfaces, TOUCH_TARGET } from './theme';
 
 type ButtonProps = {
   label: string;
@@ -179,25 +179,25 @@ const styles = StyleSheet.create({
     borderRadius: Spacing.buttonRadius,
   },
   primary: { backgroundColor: Colors.accent },
-  primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(16), textAlign: 'center' },
+  primaryCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: FontSize.lead, textAlign: 'center' },
   secondary: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.bgCard },
-  secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: sp(16), textAlign: 'center' },
+  secondaryCaption: { color: Colors.textPrimary, fontFamily: Fonts.medium, fontSize: FontSize.lead, textAlign: 'center' },
   destructiveCaption: { color: Colors.error },
   touchArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
-  link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: sp(15) },
+  link: { color: Colors.accent, fontFamily: Fonts.medium, fontSize: FontSize.callout },
   errorBox: { backgroundColor: ErrorPanel, padding: Spacing.md, gap: Spacing.xs },
-  errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: sp(14) },
+  errorText: { color: Colors.error, fontFamily: Fonts.medium, fontSize: FontSize.body },
   retry: { alignSelf: 'flex-start' },
   field: { gap: Spacing.sm },
-  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
+  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
   input: {
     ...Surfaces.input,
     padding: Spacing.md,
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md, minHeight: TOUCH_TARGET },
   switchText: { flex: 1, gap: 2 },
-  switchLabel: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary },
-  switchDetail: { fontSize: sp(12), color: Colors.textMuted },
+  switchLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary },
+  switchDetail: { fontSize: FontSize.caption, color: Colors.textMuted },
   track: { width: 44, height: 24, borderRadius: 12, padding: 2, justifyContent: 'center' },
   thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: OnFill },
   thumbOn: { alignSelf: 'flex-end' },

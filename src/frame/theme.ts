@@ -53,6 +53,28 @@ export const Fonts = {
  */
 export const sp = (length: number): number => length * APPLIED_TEXT_SCALE;
 
+/**
+ * The type scale: every text size the app draws, from captions to the large glyphs of empty and
+ * gate screens, in scale-independent units.
+ */
+export const FontSize = {
+  caption: sp(12),
+  footnote: sp(13),
+  body: sp(14),
+  callout: sp(15),
+  lead: sp(16),
+  headline: sp(17),
+  title3: sp(18),
+  title2: sp(20),
+  title1: sp(22),
+  figure: sp(24),
+  largeFigure: sp(28),
+  brand: sp(30),
+  glyph: sp(40),
+  largeGlyph: sp(48),
+  heroGlyph: sp(56),
+} as const;
+
 /** From this font scale on, side-by-side groups stack and headers put their title on a line of its own. */
 export const LARGE_TEXT_SCALE = 1.5;
 
@@ -84,7 +106,7 @@ export const Surfaces = {
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Spacing.inputRadius,
-    fontSize: sp(16),
+    fontSize: FontSize.lead,
     minHeight: TOUCH_TARGET,
     color: Colors.textPrimary,
   },

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors, OnFill, sp, Spacing } from './theme';
+import { Colors, FontSize, OnFill, Spacing } from './theme';
 
 export type ToastType = 'info' | 'success' | 'error';
 
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     paddingHorizontal: Spacing.lg,
   },
-  text: { color: OnFill, fontWeight: '500', fontSize: sp(14) },
+  text: { color: OnFill, fontWeight: '500', fontSize: FontSize.body },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BarcodeScannerView } from '../device/barcodeScanner';
-import { Fonts, OnFill, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { Fonts, FontSize, OnFill, Spacing, TOUCH_TARGET } from '../frame/theme';
 
 export const SCAN_HINT = 'Point the camera at a barcode or QR code.';
 export const CAMERA_FAILED = 'The camera could not be started.';
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', justifyContent: 'space-between' },
   top: { backgroundColor: Band, paddingHorizontal: Spacing.screenPadding, paddingBottom: Spacing.md, alignItems: 'flex-start' },
   closeArea: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
-  close: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(16) },
+  close: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
   bottom: { backgroundColor: Band, paddingHorizontal: Spacing.screenPadding, paddingTop: Spacing.lg },
-  hint: { color: OnFill, fontFamily: Fonts.medium, fontSize: sp(15), textAlign: 'center' },
+  hint: { color: OnFill, fontFamily: Fonts.medium, fontSize: FontSize.callout, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts, sp } from '../frame/theme';
+import { Colors, Fonts, FontSize, sp } from '../frame/theme';
 import { formatQuantity } from './formats';
 import { classifyStock, type StockLevel } from './stockLevel';
 
@@ -54,5 +54,5 @@ export const StockBadge = memo(function StockBadge({
 
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: BADGE_PADDING },
-  text: { fontFamily: Fonts.semiBold, fontSize: sp(12), lineHeight: sp(BADGE_LINE) },
+  text: { fontFamily: Fonts.semiBold, fontSize: FontSize.caption, lineHeight: sp(BADGE_LINE) },
 });

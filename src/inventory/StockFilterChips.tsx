@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, Fonts, OnFill, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { Colors, Fonts, FontSize, OnFill, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { Product } from './inventoryService';
 import { STOCK_FILTERS, stockFilterCounts, type StockFilter } from './stockFilter';
 
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs + 2,
   },
   chosen: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  caption: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
+  caption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
   chosenCaption: { color: OnFill },
 });

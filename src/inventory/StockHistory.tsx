@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../frame/controls';
-import { Colors, Fonts, sp, Spacing, Surfaces } from '../frame/theme';
+import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../frame/theme';
 import { formatDateTime, formatQuantity } from './formats';
 import { formatChange, type StockMovement } from './stockHistory';
 import type { StockHistory as History } from './useStockHistory';
@@ -64,17 +64,17 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.sm,
   },
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(17), color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.headline, color: Colors.textPrimary },
   spinner: { paddingVertical: Spacing.md },
-  empty: { fontFamily: Fonts.regular, fontSize: sp(14), color: Colors.textMuted },
+  empty: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textMuted },
   row: { paddingVertical: Spacing.sm, gap: 2 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.border },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.md },
-  when: { fontFamily: Fonts.regular, fontSize: sp(13), color: Colors.textMuted },
-  change: { fontFamily: Fonts.semiBold, fontSize: sp(16) },
-  who: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
-  after: { fontFamily: Fonts.regular, fontSize: sp(13), color: Colors.textSecondary },
-  note: { fontFamily: Fonts.regular, fontSize: sp(14), color: Colors.textSecondary },
+  when: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textMuted },
+  change: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead },
+  who: { flexShrink: 1, fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
+  after: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.textSecondary },
+  note: { fontFamily: Fonts.regular, fontSize: FontSize.body, color: Colors.textSecondary },
   errorLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm, paddingHorizontal: Spacing.xs },
-  errorText: { fontFamily: Fonts.regular, fontSize: sp(13), color: Colors.error },
+  errorText: { fontFamily: Fonts.regular, fontSize: FontSize.footnote, color: Colors.error },
 });

@@ -12,6 +12,7 @@ import {
   getProduct,
   listCategories,
   listProducts,
+  listProductsWithoutPhotos,
   PRODUCT_IMAGES_BUCKET,
   uploadProductImage,
   type Product,
@@ -239,6 +240,13 @@ if (!URL) console.warn('inventoryService.backend.test: KESTRO_TEST_BACKEND_URL i
       expect(signRequests()).toEqual([
         expect.objectContaining({ method: 'POST', body: { expiresIn: 900, paths: [photoPath(), `${shop}/gone.jpg`] } }),
       ]);
+    });
+
+    it('lists the same products without photo links, and signs none, for a screen that shows no photos', async () => {
+      const withLinks = await listProducts(shop);
+      mockSent.length = 0;
+      expect(await listProductsWithoutPhotos(shop)).toEqual(withLinks.map((product) => ({ ...product, imageUrl: undefined })));
+      expect(signRequests()).toEqual([]);
     });
 
     it('reads null stock and minimum as 0', async () => {

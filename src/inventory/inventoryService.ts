@@ -143,6 +143,24 @@ export async function listCategories(organizationId: string): Promise<Category[]
  */
 export const FIRST_PAGE_ROWS = 50;
 
+/** One page of the workspace's active products, in display order. */
+const activeProductsPage = (organizationId: string) => (from: number, to: number) =>
+  kestroDb
+    .from('products')
+    .select(PRODUCT_COLUMNS, { count: 'exact' })
+    .eq('organization_id', organizationId)
+    .eq('is_active', true)
+    .order('display_order', { ascending: true })
+    .order('id', { ascending: true })
+    .range(from, to)
+    .overrideTypes<ProductRow[], { merge: false }>();
+
+/** The workspace's active products in display order, without photo links: for screens that show no photos. */
+export async function listProductsWithoutPhotos(organizationId: string): Promise<Product[]> {
+  const rows = await readAllPages<ProductRow>(activeProductsPage(organizationId));
+  return rows.map((row) => toProduct(row, undefined));
+}
+
 /**
  * The workspace's active products in display order, each with its photo link. With
  * `onProgress`, the list so far is handed on as it grows: each page once the pages before it
@@ -171,16 +189,7 @@ export async function listProducts(organizationId: string, onProgress?: (soFar: 
 
   let firstSigning: Promise<void> = Promise.resolve();
   const pages = await readPages<ProductRow>(
-    (from, to) =>
-      kestroDb
-        .from('products')
-        .select(PRODUCT_COLUMNS, { count: 'exact' })
-        .eq('organization_id', organizationId)
-        .eq('is_active', true)
-        .order('display_order', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, to)
-        .overrideTypes<ProductRow[], { merge: false }>(),
+    activeProductsPage(organizationId),
     // The first rows' links go out before the later pages, so they are not queued behind them.
     { firstRows: FIRST_PAGE_ROWS, onFirstPage: (firstRows) => (firstSigning = readLater(sign(0, firstRows))) },
   );

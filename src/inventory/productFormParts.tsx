@@ -1,7 +1,7 @@
 // Parts the new product form and the edit form share: the category chooser and the photo buttons.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pickImage, requestCameraPermission, type ImageSource } from '../device/imagePicker';
-import { Colors, Fonts, sp, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { Category } from './inventoryService';
 
 export const CAMERA_NEEDED = 'Camera access is needed to take a product photo. You can choose an existing photo instead.';
@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     backgroundColor: Colors.bgCard,
   },
-  choiceText: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textPrimary },
+  choiceText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
   photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
 });

@@ -1,3 +1,4 @@
+import { MAX_LINES } from '../counting/draft';
 import { productFixture } from '../inventory/product.fixture';
 import {
   addProduct,
@@ -6,13 +7,10 @@ import {
   EMPTY_DRAFT,
   FULL_REFUSAL,
   keepCount,
-  MAX_LINES,
   stepCounted,
   type DraftLine,
   type StockTakeDraft,
 } from './draft';
-import { reviewOf } from './review';
-import { trimDraft } from './stockCount';
 
 const line = (productId: string, expected: number, countedText: string, patch: Partial<DraftLine> = {}): DraftLine => ({
   productId,
@@ -65,55 +63,7 @@ describe('a line whose stock changed since it was counted', () => {
   });
 });
 
-describe('review', () => {
-  test('differences first, the largest either way first, then unchanged lines in draft order, with the totals', () => {
-    const draft: StockTakeDraft = {
-      lines: [
-        line('same-1', 5, '5'),
-        line('up-2', 10, '12'),
-        line('down-3', 10, '7'),
-        line('same-2', 0, '0'),
-        line('up-3', 0.5, '4'),
-        line('down-2', 4, '2'),
-        // Not ready: a count that is no whole number, a line waiting for a decision, a refused one.
-        line('typo', 1, '1,5'),
-        line('waiting', 3, '1', { mark: { kind: 'changed', stockNow: 2 } }),
-        line('refused', 3, '1', { mark: { kind: 'refused', reason: 'Stock is not tracked for this product.' } }),
-      ],
-    };
-    const review = reviewOf(draft);
-    expect(review.lines.map((entry) => [entry.line.productId, entry.difference])).toEqual([
-      ['up-3', 3.5],
-      ['down-3', -3],
-      ['up-2', 2],
-      ['down-2', -2],
-      ['same-1', 0],
-      ['same-2', 0],
-    ]);
-    expect([review.unitsUp, review.unitsDown]).toEqual([5.5, 5]);
-  });
-
-  test('decimal expected quantities add up without floating-point residue', () => {
-    const review = reviewOf({ lines: [line('a', 0.1, '1'), line('b', 0.2, '1'), line('c', 0.7, '0')] });
-    expect([review.unitsUp, review.unitsDown]).toEqual([1.7, 0.7]);
-  });
-
-  test("a line's difference, as its card shows it, has no floating-point residue either", () => {
-    expect(differenceOf(line('a', 0.9, '1'))).toBe(0.1);
-    expect(differenceOf(line('b', 1.1, '2'))).toBe(0.9);
-  });
-});
-
-test('an answer trims the draft: applied lines leave, changed and refused ones are marked, the rest stay', () => {
-  const draft: StockTakeDraft = { lines: [line('a', 1, '2'), line('b', 8, '7'), line('c', 0, '4'), line('d', 3, '3')] };
-  const trimmed = trimDraft(draft, [
-    { productId: 'a', outcome: 'applied', stockOnHand: 2 },
-    { productId: 'b', outcome: 'changed', stockOnHand: 6 },
-    { productId: 'c', outcome: 'refused', reason: 'This product is no longer active.' },
-  ]);
-  expect(trimmed.lines).toEqual([
-    line('b', 8, '7', { mark: { kind: 'changed', stockNow: 6 } }),
-    line('c', 0, '4', { mark: { kind: 'refused', reason: 'This product is no longer active.' } }),
-    line('d', 3, '3'),
-  ]);
+test("a line's difference, as its card shows it, has no floating-point residue", () => {
+  expect(differenceOf(line('a', 0.9, '1'))).toBe(0.1);
+  expect(differenceOf(line('b', 1.1, '2'))).toBe(0.9);
 });

@@ -1,57 +1,39 @@
-// A stock take in progress: the counted lines and the rules for changing them. Every function
-// returns a new draft; the screen saves each one on the device.
+// A stock take's line: the counted quantity against the stock on hand the member saw, and the
+// rules for changing it. Built on the counting draft; every function returns a new draft.
+import { addLine, MAX_LINES, updateLine, type CountingDraft, type CountingLine } from '../counting/draft';
 import { formatQuantity, parseWholeNumber } from '../inventory/formats';
 import type { Product } from '../inventory/inventoryService';
 
-/** What the last apply said about a line it did not apply. */
-export type LineMark = { kind: 'changed'; stockNow: number } | { kind: 'refused'; reason: string };
+export { MAX_LINES };
 
-export type DraftLine = {
-  productId: string;
-  name: string;
-  sku?: string;
+export type DraftLine = CountingLine & {
   /** The stock on hand the member saw when counting: the line applies only while it still holds. */
   expected: number;
   /** The counted quantity as typed. */
   countedText: string;
-  mark?: LineMark;
 };
 
-/** Newest line first. */
-export type StockTakeDraft = { lines: DraftLine[] };
+export type StockTakeDraft = CountingDraft<DraftLine>;
 
 export const EMPTY_DRAFT: StockTakeDraft = { lines: [] };
-
-/** One apply sends every line in one call, which takes at most this many. */
-export const MAX_LINES = 500;
 
 export const UNTRACKED_REFUSAL = 'Its stock is not tracked, so it cannot be counted.';
 export const FULL_REFUSAL = `A stock take holds at most ${MAX_LINES} products. Apply these counts first.`;
 
-export type AddOutcome =
-  | { added: StockTakeDraft; productId: string }
-  /** Already counted: its line is the one to show. */
-  | { present: string }
-  | { refused: string };
-
-/** Adds the product with its stock on hand as expected and counted quantity, on top. */
-export function addProduct(draft: StockTakeDraft, product: Product): AddOutcome {
-  if (draft.lines.some((line) => line.productId === product.id)) return { present: product.id };
+/** A product's line starts with its stock on hand as expected and counted quantity. */
+export function lineFor(product: Product): DraftLine | { refused: string } {
   if (!product.isStockTracked) return { refused: `${product.name}: ${UNTRACKED_REFUSAL}` };
-  if (draft.lines.length >= MAX_LINES) return { refused: FULL_REFUSAL };
-  const line: DraftLine = {
+  return {
     productId: product.id,
     name: product.name,
     sku: product.sku,
     expected: product.stockOnHand,
     countedText: formatQuantity(product.stockOnHand),
   };
-  return { added: { lines: [line, ...draft.lines] }, productId: product.id };
 }
 
-function updateLine(draft: StockTakeDraft, productId: string, change: (line: DraftLine) => DraftLine): StockTakeDraft {
-  return { lines: draft.lines.map((line) => (line.productId === productId ? change(line) : line)) };
-}
+/** Adds the product's line on top. */
+export const addProduct = (draft: StockTakeDraft, product: Product) => addLine(draft, product, lineFor, FULL_REFUSAL);
 
 export function setCounted(draft: StockTakeDraft, productId: string, countedText: string): StockTakeDraft {
   return updateLine(draft, productId, (line) => ({ ...line, countedText }));
@@ -68,10 +50,6 @@ export function stepCounted(draft: StockTakeDraft, productId: string, step: 1 | 
     ...line,
     countedText: String(Math.max(0, (countedOf(line) ?? 0) + step)),
   }));
-}
-
-export function removeLine(draft: StockTakeDraft, productId: string): StockTakeDraft {
-  return { lines: draft.lines.filter((line) => line.productId !== productId) };
 }
 
 /** The line counted against the stock now, its mark gone. */

@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, createTestWorkspace } from '../../test-support/backend';
+import { trimDraft } from '../counting/draft';
 import type { DraftLine } from './draft';
 import { reviewOf } from './review';
-import { recordStockCount, trimDraft } from './stockCount';
+import { recordStockCount } from './stockCount';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 

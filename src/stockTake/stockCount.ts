@@ -1,19 +1,14 @@
-// Applying a stock take: one call with every ready line, and the draft trimmed from its answer.
+// Applying a stock take: one call with every ready line.
 import { kestroDb } from '../backend/client';
-import type { StockTakeDraft } from './draft';
+import type { LineOutcome } from '../counting/draft';
 import type { ReviewLine } from './review';
-
-export type CountOutcome =
-  | { productId: string; outcome: 'applied'; stockOnHand: number }
-  | { productId: string; outcome: 'changed'; stockOnHand: number }
-  | { productId: string; outcome: 'refused'; reason: string };
 
 export type StockCountInput = { orgId: string; userId: string; lines: ReviewLine[]; note?: string };
 
 type OutcomeRow = { product_id: string; outcome: string; stock_on_hand: number | string | null; reason: string | null };
 
 /** Sends the counts; yields one outcome per line. Raises the backend's error when the call fails. */
-export async function recordStockCount(input: StockCountInput): Promise<CountOutcome[]> {
+export async function recordStockCount(input: StockCountInput): Promise<LineOutcome[]> {
   const { data, error } = await kestroDb.rpc('record_stock_count_v1', {
     p_org_id: input.orgId,
     p_user_id: input.userId,
@@ -25,27 +20,10 @@ export async function recordStockCount(input: StockCountInput): Promise<CountOut
     p_note: input.note ?? null,
   });
   if (error) throw error;
-  return ((data ?? []) as OutcomeRow[]).map((row): CountOutcome => {
+  return ((data ?? []) as OutcomeRow[]).map((row): LineOutcome => {
     if (row.outcome === 'applied' || row.outcome === 'changed') {
       return { productId: row.product_id, outcome: row.outcome, stockOnHand: Number(row.stock_on_hand) };
     }
     return { productId: row.product_id, outcome: 'refused', reason: row.reason ?? 'The count was refused.' };
   });
-}
-
-/**
- * The draft after an answer: applied lines leave it, changed lines carry the stock now and
- * refused lines their reason. A line the answer does not name stays as it was.
- */
-export function trimDraft(draft: StockTakeDraft, outcomes: CountOutcome[]): StockTakeDraft {
-  const byProduct = new Map(outcomes.map((outcome) => [outcome.productId, outcome]));
-  const lines = [];
-  for (const line of draft.lines) {
-    const outcome = byProduct.get(line.productId);
-    if (outcome?.outcome === 'applied') continue;
-    if (outcome?.outcome === 'changed') lines.push({ ...line, mark: { kind: 'changed' as const, stockNow: outcome.stockOnHand } });
-    else if (outcome?.outcome === 'refused') lines.push({ ...line, mark: { kind: 'refused' as const, reason: outcome.reason } });
-    else lines.push(line);
-  }
-  return { lines };
 }

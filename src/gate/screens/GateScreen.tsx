@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Decoration, PrimaryButton, SecondaryButton } from '../../frame/controls';
-import { Colors, Fonts, sp, Spacing } from '../../frame/theme';
+import { Colors, Fonts, FontSize, sp, Spacing } from '../../frame/theme';
 
 type Props = {
   emoji: string;
@@ -57,16 +57,16 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bgApp,
     padding: Spacing.screenPadding * 2,
   },
-  emoji: { fontSize: sp(56), marginBottom: Spacing.lg },
+  emoji: { fontSize: FontSize.heroGlyph, marginBottom: Spacing.lg },
   title: {
     fontFamily: Fonts.semiBold,
-    fontSize: sp(22),
+    fontSize: FontSize.title1,
     color: Colors.textPrimary,
     textAlign: 'center',
     marginBottom: Spacing.sm,
   },
   body: {
-    fontSize: sp(15),
+    fontSize: FontSize.callout,
     lineHeight: sp(22),
     color: Colors.textSecondary,
     textAlign: 'center',

@@ -6,7 +6,7 @@ import { signInWithPassword } from '../../backend/session';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL } from '../../frame/config';
 import { Decoration, ErrorBox, Field, PrimaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces } from '../../frame/theme';
 import { useErrorInView } from '../../frame/useErrorInView';
 
 const MISSING_FIELDS = 'Enter your email and password.';
@@ -123,16 +123,16 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   logoGlyph: { fontSize: 36, color: OnFill },
-  productName: { fontFamily: Fonts.bold, fontSize: sp(30), color: Colors.textPrimary },
-  tagline: { fontSize: sp(15), color: Colors.textMuted, marginTop: Spacing.xs, textAlign: 'center' },
+  productName: { fontFamily: Fonts.bold, fontSize: FontSize.brand, color: Colors.textPrimary },
+  tagline: { fontSize: FontSize.callout, color: Colors.textMuted, marginTop: Spacing.xs, textAlign: 'center' },
   card: {
     ...Surfaces.card,
     padding: Spacing.xl,
     gap: Spacing.lg,
   },
-  heading: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
+  heading: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
   // One centred line at normal text sizes; the link wraps under the question at large ones.
   hint: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: sp(4) },
-  hintText: { textAlign: 'center', fontSize: sp(14), color: Colors.textSecondary },
-  link: { fontSize: sp(14) },
+  hintText: { textAlign: 'center', fontSize: FontSize.body, color: Colors.textSecondary },
+  link: { fontSize: FontSize.body },
 });

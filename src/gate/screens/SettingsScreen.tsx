@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { Children, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { enableKestroPushNotifications, revokeKestroPushToken } from '../../alerts/pushRegistration';
 import { forceSignOut } from '../../backend/session';
 import { showAlert } from '../../device/alertDialog';
 import { openUrl } from '../../device/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
-import { Colors, Dimmed, ErrorPanel, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Screen } from '../../frame/Screen';
 import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
 import { isOwnerOrAdmin } from '../memberships';
@@ -59,7 +59,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function SettingsScreen() {
   const member = useKestroAuth();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   const [alertStatus, setAlertStatus] = useState<string | null>(null);
 
@@ -98,7 +97,7 @@ export function SettingsScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
           Settings
@@ -144,19 +143,18 @@ export function SettingsScreen() {
           <Text style={styles.footerLine}>{PELM_SUPPORT_EMAIL}</Text>
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: Surfaces.header,
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   content: { padding: Spacing.screenPadding, gap: Spacing.xl, paddingBottom: Spacing.xxl },
   section: { gap: Spacing.sm },
   sectionTitle: {
     fontFamily: Fonts.semiBold,
-    fontSize: sp(12),
+    fontSize: FontSize.caption,
     letterSpacing: sp(0.5),
     color: Colors.textMuted,
     textTransform: 'uppercase',
@@ -175,10 +173,10 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     minHeight: 48,
   },
-  infoLabel: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textSecondary },
-  infoValue: { fontSize: sp(15), color: Colors.textPrimary, textAlign: 'right', maxWidth: '60%' },
-  linkLabel: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.accent },
-  chevron: { fontSize: sp(20), color: Colors.textMuted },
+  infoLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textSecondary },
+  infoValue: { fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right', maxWidth: '60%' },
+  linkLabel: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.accent },
+  chevron: { fontSize: FontSize.title2, color: Colors.textMuted },
   signOut: {
     backgroundColor: ErrorPanel,
     borderRadius: Spacing.buttonRadius,
@@ -187,7 +185,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
-  signOutCaption: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.error },
+  signOutCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead, color: Colors.error },
   footer: { alignItems: 'center', gap: Spacing.xs },
-  footerLine: { fontSize: sp(13), color: Colors.textMuted, textAlign: 'center' },
+  footerLine: { fontSize: FontSize.footnote, color: Colors.textMuted, textAlign: 'center' },
 });

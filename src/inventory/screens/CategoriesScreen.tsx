@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../device/alertDialog';
 import { PrimaryButton, SecondaryButton } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Colors, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { useErrorInView } from '../../frame/useErrorInView';
 import { useScreenLoad } from '../../frame/useScreenLoad';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { listCategories, type Category } from '../inventoryService';
@@ -26,7 +26,6 @@ export function CategoriesScreen() {
   const { organizationId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const canManage = isOwnerOrAdmin(role);
   const [categories, setCategories] = useState<Category[]>([]);
   const [nameText, setNameText] = useState('');
@@ -94,7 +93,7 @@ export function CategoriesScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <OfflineBanner />
       <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <SecondaryButton label="Back" onPress={() => router.back()} style={styles.back} />
@@ -139,27 +138,26 @@ export function CategoriesScreen() {
           </View>
         ) : null}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   content: { padding: Spacing.screenPadding, gap: Spacing.md, paddingBottom: Spacing.xxl },
   back: { alignSelf: 'flex-start' },
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
-  intro: { fontSize: sp(14), color: Colors.textSecondary },
-  error: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.error },
-  empty: { fontSize: sp(14), color: Colors.textMuted },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
+  intro: { fontSize: FontSize.body, color: Colors.textSecondary },
+  error: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
+  empty: { fontSize: FontSize.body, color: Colors.textMuted },
   card: {
     ...Surfaces.card,
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  name: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.textPrimary },
+  name: { fontFamily: Fonts.medium, fontSize: FontSize.lead, color: Colors.textPrimary },
   actions: { flexDirection: 'row', gap: Spacing.md },
   action: { flex: 1 },
-  editorTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
+  editorTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead, color: Colors.textPrimary },
   input: {
     ...Surfaces.input,
     minHeight: 48,

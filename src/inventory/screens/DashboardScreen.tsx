@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { accentRefresh, Decoration, ErrorBox, TextLink } from '../../frame/controls';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { AlertCard, Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
+import { AlertCard, Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { loadDashboardSummary, type DashboardSummary } from '../dashboard';
 import { formatMoney } from '../formats';
@@ -76,7 +76,6 @@ export function DashboardScreen() {
   const { organizationId, organizationName, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   // At large text side-by-side cards have no room for their figures: they stack.
   const large = useLargeText();
   const group = large ? styles.stack : styles.row;
@@ -99,7 +98,7 @@ export function DashboardScreen() {
   const viewProducts = () => router.push('/(app)/products');
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <OfflineBanner />
       <View style={styles.header}>
         <View style={styles.headerTitles}>
@@ -146,12 +145,11 @@ export function DashboardScreen() {
           </>
         ) : null}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: {
     ...Surfaces.header,
     flexDirection: 'row',
@@ -159,8 +157,8 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   headerTitles: { flex: 1 },
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(20), color: Colors.textPrimary },
-  subtitle: { fontSize: sp(13), color: Colors.textMuted },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.title2, color: Colors.textPrimary },
+  subtitle: { fontSize: FontSize.footnote, color: Colors.textMuted },
   headerButton: {
     backgroundColor: Colors.accent,
     borderRadius: Spacing.buttonRadius,
@@ -168,7 +166,7 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
   },
-  headerButtonCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(14) },
+  headerButtonCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: FontSize.body },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   spinner: { marginTop: Spacing.xxl },
   alerts: {
@@ -179,9 +177,9 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.sm,
   },
-  alertsTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
+  alertsTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead, color: Colors.textPrimary },
   alertLine: { flexDirection: 'row', gap: sp(4) },
-  alertText: { fontSize: sp(14), color: Colors.textPrimary },
+  alertText: { fontSize: FontSize.body, color: Colors.textPrimary },
   alertWords: { flexShrink: 1 },
   alertLink: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', gap: Spacing.md },
@@ -189,11 +187,11 @@ const styles = StyleSheet.create({
   card: Surfaces.card,
   sideBySide: { flex: 1 },
   summaryCard: { padding: Spacing.lg, gap: Spacing.xs },
-  summaryValue: { fontFamily: Fonts.bold, fontSize: sp(24), color: Colors.textPrimary },
-  summarySubLine: { fontSize: sp(13), color: Colors.textMuted },
-  summaryLabel: { fontFamily: Fonts.medium, fontSize: sp(13), color: Colors.textSecondary },
-  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: sp(16), color: Colors.textPrimary },
+  summaryValue: { fontFamily: Fonts.bold, fontSize: FontSize.figure, color: Colors.textPrimary },
+  summarySubLine: { fontSize: FontSize.footnote, color: Colors.textMuted },
+  summaryLabel: { fontFamily: Fonts.medium, fontSize: FontSize.footnote, color: Colors.textSecondary },
+  sectionTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.lead, color: Colors.textPrimary },
   action: { alignItems: 'center', justifyContent: 'center', gap: Spacing.xs, padding: Spacing.md, minHeight: 84 },
-  actionEmoji: { fontSize: sp(24) },
-  actionLabel: { fontFamily: Fonts.medium, fontSize: sp(13), color: Colors.textPrimary, textAlign: 'center' },
+  actionEmoji: { fontSize: FontSize.figure },
+  actionLabel: { fontFamily: Fonts.medium, fontSize: FontSize.footnote, color: Colors.textPrimary, textAlign: 'center' },
 });

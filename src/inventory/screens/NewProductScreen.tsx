@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SwitchRow, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { parsePrice, parseWholeNumber } from '../formats';
@@ -33,7 +33,6 @@ export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [sku, setSku] = useState('');
   const [priceText, setPriceText] = useState('');
@@ -94,7 +93,7 @@ export function NewProductScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <Screen avoidKeyboard>
       <CentredHeader
         side={<TextLink label="✕ Cancel" name="Cancel" onPress={() => router.back()} textStyle={styles.cancel} />}
         title="New Product"
@@ -152,12 +151,11 @@ export function NewProductScreen() {
           style={busy && { opacity: Dimmed.input }}
         />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   cancel: { color: Colors.error },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
@@ -165,9 +163,9 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
+  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
   skuRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.sm },
   skuField: { flex: 1 },
   scan: { alignSelf: 'auto' },
-  small: { fontSize: sp(12), color: Colors.textMuted },
+  small: { fontSize: FontSize.caption, color: Colors.textMuted },
 });

@@ -1,15 +1,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { PrimaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useScreenLoad } from '../../frame/useScreenLoad';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { EditProductButton } from '../../productUpkeep/EditProductButton';
@@ -114,7 +114,6 @@ export function ProductDetailScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [product, setProduct] = useState<Product | null>(null);
   const [busy, setBusy] = useState(false);
   const [quantityText, setQuantityText] = useState('0');
@@ -186,25 +185,25 @@ export function ProductDetailScreen() {
 
   if (loading) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+      <Screen centred>
         <ActivityIndicator size="large" color={Colors.accent} />
-      </View>
+      </Screen>
     );
   }
 
   if (error !== null || !product) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+      <Screen centred>
         <Text style={styles.problem}>{error ?? 'Product not found.'}</Text>
         <TextLink label="← Back" name="Back" onPress={() => router.back()} />
-      </View>
+      </Screen>
     );
   }
 
   const editable = online && product.isActive && product.isStockTracked && isOwnerOrAdmin(role);
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <Screen avoidKeyboard>
       <OfflineBanner />
       <CentredHeader side={<TextLink label="‹ Products" name="Back to products" onPress={() => router.back()} />} title={product.name} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -233,14 +232,12 @@ export function ProductDetailScreen() {
         ) : null}
         <StockHistory history={history} />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
-  centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
-  problem: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.error, textAlign: 'center' },
+  problem: { fontFamily: Fonts.medium, fontSize: FontSize.lead, color: Colors.error, textAlign: 'center' },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
     ...Surfaces.card,
@@ -250,18 +247,18 @@ const styles = StyleSheet.create({
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
   // Label and value on one line; when large text leaves no room for both, the value wraps under.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: Spacing.md },
-  rowLabel: { flexShrink: 1, fontSize: sp(15), color: Colors.textSecondary },
-  rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary, textAlign: 'right' },
-  cardTitle: { fontFamily: Fonts.semiBold, fontSize: sp(17), color: Colors.textPrimary },
-  offlineNote: { fontSize: sp(14), color: Colors.warning, textAlign: 'center' },
-  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
+  rowLabel: { flexShrink: 1, fontSize: FontSize.callout, color: Colors.textSecondary },
+  rowValue: { flexShrink: 1, marginLeft: 'auto', fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary, textAlign: 'right' },
+  cardTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.headline, color: Colors.textPrimary },
+  offlineNote: { fontSize: FontSize.body, color: Colors.warning, textAlign: 'center' },
+  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
   input: {
     ...Surfaces.input,
     padding: Spacing.md,
   },
-  quantity: { fontFamily: Fonts.bold, fontSize: sp(28), textAlign: 'center' },
+  quantity: { fontFamily: Fonts.bold, fontSize: FontSize.largeFigure, textAlign: 'center' },
   note: { minHeight: 84, textAlignVertical: 'top' },
   infoPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.cardRadius, padding: Spacing.lg },
-  infoText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  infoText: { fontSize: FontSize.body, color: Colors.textSecondary, textAlign: 'center' },
   stockTake: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
 });

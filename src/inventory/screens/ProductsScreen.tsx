@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
-import { Colors, Dimmed, Fonts, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, OnFill, sp, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../../frame/theme';
 import { toast } from '../../frame/toast';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { formatMoney } from '../formats';
 import type { Product } from '../inventoryService';
@@ -95,7 +95,6 @@ export function ProductsScreen() {
   const { organizationId } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
@@ -151,7 +150,7 @@ export function ProductsScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <OfflineBanner />
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -182,19 +181,18 @@ export function ProductsScreen() {
       </View>
       <StockFilterChips products={held.products} chosen={stockFilter} onChoose={setStockFilter} />
       {body}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: {
     ...Surfaces.header,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   newButton: {
     backgroundColor: Colors.accent,
     borderRadius: Spacing.buttonRadius,
@@ -202,7 +200,7 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
   },
-  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: sp(15) },
+  newCaption: { color: OnFill, fontFamily: Fonts.semiBold, fontSize: FontSize.callout },
   searchArea: { flexDirection: 'row', gap: Spacing.sm, padding: Spacing.screenPadding, paddingBottom: Spacing.sm },
   search: {
     flex: 1,
@@ -215,7 +213,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm + 2,
     minHeight: TOUCH_TARGET,
-    fontSize: sp(16),
+    fontSize: FontSize.lead,
     color: Colors.textPrimary,
   },
   scan: { alignSelf: 'auto', paddingVertical: Spacing.sm },
@@ -231,14 +229,14 @@ const styles = StyleSheet.create({
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: Spacing.inputRadius, backgroundColor: Colors.bgInput },
   rowText: { flex: 1, gap: LINE_GAP },
-  name: { fontFamily: Fonts.medium, fontSize: sp(16), lineHeight: sp(LINE.name), color: Colors.textPrimary },
-  sku: { fontSize: sp(12), lineHeight: sp(LINE.sku), color: Colors.textMuted },
-  price: { fontFamily: Fonts.semiBold, fontSize: sp(15), lineHeight: sp(LINE.price), color: Colors.textPrimary },
-  chevron: { fontSize: sp(20), color: Colors.textMuted },
+  name: { fontFamily: Fonts.medium, fontSize: FontSize.lead, lineHeight: sp(LINE.name), color: Colors.textPrimary },
+  sku: { fontSize: FontSize.caption, lineHeight: sp(LINE.sku), color: Colors.textMuted },
+  price: { fontFamily: Fonts.semiBold, fontSize: FontSize.callout, lineHeight: sp(LINE.price), color: Colors.textPrimary },
+  chevron: { fontSize: FontSize.title2, color: Colors.textMuted },
   separator: { height: SEPARATOR_HEIGHT, marginLeft: Spacing.screenPadding, backgroundColor: Colors.border },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl, gap: Spacing.sm },
-  emptySymbol: { fontSize: sp(40) },
-  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
-  emptyText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  emptySymbol: { fontSize: FontSize.glyph },
+  emptyTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
+  emptyText: { fontSize: FontSize.body, color: Colors.textSecondary, textAlign: 'center' },
 });

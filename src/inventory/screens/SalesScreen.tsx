@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../backend/failures';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { OfflineBanner } from '../../frame/connectivity';
-import { Colors, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { useScreenLoad } from '../../frame/useScreenLoad';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatDate, formatMoney, formatTime } from '../formats';
@@ -35,7 +35,6 @@ function NoSales() {
 
 export function SalesScreen() {
   const { organizationId, role } = useKestroAuth();
-  const insets = useSafeAreaInsets();
   const [sales, setSales] = useState<SaleRow[]>([]);
   const { loading, refreshing, error, load, refresh } = useScreenLoad(
     {
@@ -71,7 +70,7 @@ export function SalesScreen() {
     );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <OfflineBanner />
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -79,7 +78,7 @@ export function SalesScreen() {
         </Text>
       </View>
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -92,9 +91,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
   header: Surfaces.header,
-  title: { fontFamily: Fonts.semiBold, fontSize: sp(22), color: Colors.textPrimary },
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   spinner: { flex: 1 },
   errorArea: { padding: Spacing.screenPadding },
   row: {
@@ -107,14 +105,14 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   when: { gap: 2 },
-  date: { fontFamily: Fonts.medium, fontSize: sp(15), color: Colors.textPrimary },
-  time: { fontSize: sp(13), color: Colors.textMuted },
-  amount: { fontFamily: Fonts.bold, fontSize: sp(16), color: Colors.accent },
+  date: { fontFamily: Fonts.medium, fontSize: FontSize.callout, color: Colors.textPrimary },
+  time: { fontSize: FontSize.footnote, color: Colors.textMuted },
+  amount: { fontFamily: Fonts.bold, fontSize: FontSize.lead, color: Colors.accent },
   separatorGround: { backgroundColor: Colors.bgCard },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.border, marginLeft: Spacing.screenPadding },
   emptyContent: { flexGrow: 1 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.xl },
-  placeholderEmoji: { fontSize: sp(40) },
-  placeholderTitle: { fontFamily: Fonts.semiBold, fontSize: sp(18), color: Colors.textPrimary },
-  placeholderText: { fontSize: sp(14), color: Colors.textSecondary, textAlign: 'center' },
+  placeholderEmoji: { fontSize: FontSize.glyph },
+  placeholderTitle: { fontFamily: Fonts.semiBold, fontSize: FontSize.title3, color: Colors.textPrimary },
+  placeholderText: { fontSize: FontSize.body, color: Colors.textSecondary, textAlign: 'center' },
 });

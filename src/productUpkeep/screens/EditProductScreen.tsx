@@ -1,15 +1,15 @@
 import { Redirect, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
 import { showAlert } from '../../device/alertDialog';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { ErrorBox, Field, PrimaryButton, SecondaryButton, TextLink } from '../../frame/controls';
-import { Colors, Dimmed, Fonts, sp, Spacing, Surfaces } from '../../frame/theme';
+import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces } from '../../frame/theme';
 import { toast } from '../../frame/toast';
 import { useErrorInView } from '../../frame/useErrorInView';
+import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { listCategories, type Category } from '../../inventory/inventoryService';
@@ -33,7 +33,6 @@ export function EditProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const mayChange = isOwnerOrAdmin(role);
   const [product, setProduct] = useState<EditableProduct | null>(null);
   const [form, setForm] = useState<EditForm | null>(null);
@@ -143,23 +142,23 @@ export function EditProductScreen() {
 
   if (loading) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+      <Screen centred>
         <ActivityIndicator size="large" color={Colors.accent} />
-      </View>
+      </Screen>
     );
   }
 
   if (loadError !== null || !product || !form) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+      <Screen centred>
         <Text style={styles.problem}>{loadError ?? EDIT_PRODUCT_TEXT.notFound}</Text>
         <TextLink label="← Back" onPress={() => router.back()} />
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <Screen avoidKeyboard>
       <OfflineBanner />
       <CentredHeader
         side={<TextLink label="✕ Cancel" name="Cancel" onPress={() => router.back()} textStyle={styles.cancel} />}
@@ -226,14 +225,12 @@ export function EditProductScreen() {
           style={[styles.retire, (busy || !online) && { opacity: Dimmed.action }]}
         />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bgApp },
-  centred: { alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.screenPadding },
-  problem: { fontFamily: Fonts.medium, fontSize: sp(16), color: Colors.error, textAlign: 'center' },
+  problem: { fontFamily: Fonts.medium, fontSize: FontSize.lead, color: Colors.error, textAlign: 'center' },
   cancel: { color: Colors.error },
   content: { padding: Spacing.screenPadding, gap: Spacing.lg, paddingBottom: Spacing.xxl },
   card: {
@@ -241,7 +238,7 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.md,
   },
-  label: { fontFamily: Fonts.medium, fontSize: sp(14), color: Colors.textSecondary },
-  small: { fontSize: sp(12), color: Colors.textMuted },
+  label: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textSecondary },
+  small: { fontSize: FontSize.caption, color: Colors.textMuted },
   retire: { marginTop: Spacing.xl },
 });

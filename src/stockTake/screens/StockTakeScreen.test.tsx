@@ -9,14 +9,15 @@ import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import { productFixture } from '../../inventory/product.fixture';
 import { draftKey, saveDraft } from '../draftStore';
-import type { CountOutcome } from '../stockCount';
-import { APPLY_FAILED, DRAFT_KEPT, NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
+import type { LineOutcome } from '../../counting/draft';
+import { APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
+import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockListProducts = jest.fn();
 jest.mock('../../inventory/inventoryService', () => ({
-  listProducts: (...args: unknown[]) => mockListProducts(...args),
+  listProductsWithoutPhotos: (...args: unknown[]) => mockListProducts(...args),
 }));
 const mockRecordStockCount = jest.fn();
 jest.mock('../stockCount', () => ({
@@ -206,7 +207,7 @@ describe('review and apply', () => {
     fireEvent.changeText(screen.getByLabelText('Note (optional)'), ' Aisle 3 ');
     fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
     expect(alerts.at(-1)?.title).toBe('Apply 4 counts');
-    const outcomes: CountOutcome[] = [
+    const outcomes: LineOutcome[] = [
       { productId: 'ice', outcome: 'applied', stockOnHand: 44 },
       { productId: 'soap', outcome: 'changed', stockOnHand: 7 },
       { productId: 'old', outcome: 'refused', reason: 'This product is no longer active.' },
@@ -285,7 +286,7 @@ describe('review and apply', () => {
   test('while the call runs a progress line replaces the button', async () => {
     await reviewDraft();
     fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
-    let answer!: (outcomes: CountOutcome[]) => void;
+    let answer!: (outcomes: LineOutcome[]) => void;
     mockRecordStockCount.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await act(async () => pressAlertButton('Apply'));
     expect(screen.getByText('Applying 4 counts…')).toBeTruthy();

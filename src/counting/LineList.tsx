@@ -1,0 +1,43 @@
+import { Fragment, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Colors, Fonts, FontSize, sp } from '../frame/theme';
+import type { CountingLine } from './draft';
+import { countingStyles as shared } from './countingStyles';
+import type { LinePlacement } from './useLinePlacement';
+
+type Props<L extends CountingLine> = {
+  lines: L[];
+  /** False while the saved draft is being read. */
+  restored: boolean;
+  /** Shown while the draft has no lines. */
+  emptyText: string;
+  /** The heading over the lines, given their number. */
+  title: (n: number) => string;
+  placement: LinePlacement;
+  renderLine: (line: L) => ReactNode;
+};
+
+/** The draft's lines, newest first, under their heading. */
+export function LineList<L extends CountingLine>({ lines, restored, emptyText, title, placement, renderLine }: Props<L>) {
+  return (
+    <View style={shared.gap} onLayout={(event) => placement.onListLayout(event.nativeEvent.layout.y)}>
+      {lines.length === 0 ? (
+        restored ? (
+          <Text style={shared.empty}>{emptyText}</Text>
+        ) : (
+          <ActivityIndicator color={Colors.accent} />
+        )
+      ) : (
+        <Text style={styles.title}>{title(lines.length)}</Text>
+      )}
+      {lines.map((line) => (
+        // No view of its own: a line's layout position is the list's.
+        <Fragment key={line.productId}>{renderLine(line)}</Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: Fonts.semiBold, fontSize: FontSize.caption, letterSpacing: sp(0.5), color: Colors.textSecondary, textTransform: 'uppercase' },
+});

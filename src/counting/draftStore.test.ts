@@ -1,0 +1,35 @@
+import { draftMemory, resetDraftStorage } from '../device/fakes/draftStorage';
+import { draftStoreOf, isCountingLine, isNumber } from './draftStore';
+import type { CountingLine } from './draft';
+
+// Two kinds of counting on one phone: a count against the stock seen, and a delivery's received quantity.
+type Counted = CountingLine & { expected: number };
+type Received = CountingLine & { received: number };
+const counts = draftStoreOf<Counted>({
+  prefix: 'test.count.v1.',
+  isLine: (value): value is Counted => isCountingLine(value) && isNumber(value.expected),
+  unreadableText: 'The count could not be read.',
+});
+const deliveries = draftStoreOf<Received>({
+  prefix: 'test.delivery.v1.',
+  isLine: (value): value is Received => isCountingLine(value) && isNumber(value.received),
+  unreadableText: 'The delivery could not be read.',
+});
+
+beforeEach(resetDraftStorage);
+
+test("each kind keeps its own draft per member and workspace, reads only its own lines and deletes only its own", async () => {
+  const counted = { lines: [{ productId: 'p', name: 'Cola', expected: 4 }] };
+  const received = { lines: [{ productId: 'p', name: 'Cola', received: 24 }] };
+  await counts.save('shop', 'thandi', counted);
+  await deliveries.save('shop', 'thandi', received);
+  expect(await counts.load('shop', 'thandi')).toEqual({ draft: counted });
+  expect(await deliveries.load('shop', 'thandi')).toEqual({ draft: received });
+
+  // A line of the other kind under this kind's key is unreadable, and said so in this kind's words.
+  draftMemory.set(deliveries.key('shop', 'sipho'), JSON.stringify(counted));
+  expect(await deliveries.load('shop', 'sipho')).toEqual({ draft: { lines: [] }, note: 'The delivery could not be read.' });
+
+  await counts.deleteAll();
+  expect([...draftMemory.keys()]).toEqual([deliveries.key('shop', 'thandi')]);
+});

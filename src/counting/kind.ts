@@ -1,0 +1,40 @@
+// What a kind of counting (a stock take, a delivery) supplies to the counting kit: what its line
+// holds and means, how its lines are reviewed and applied, and its words.
+import type { CountingDraft, CountingLine, LineFor, LineOutcome } from './draft';
+import type { DraftStore } from './draftStore';
+
+export type ApplyInput<R> = {
+  orgId: string;
+  userId: string;
+  /** The review the member confirmed: what is sent. */
+  review: R;
+  note?: string;
+};
+
+export type CountingTexts = {
+  /** The saved draft could not be written on the device. */
+  draftNotSaved: string;
+  /** The draft holds MAX_LINES lines. */
+  full: string;
+  /** The confirmation before an apply of n lines: its title and question. */
+  confirm: (n: number) => { title: string; message: string };
+  /** The toast after an apply that applied n lines. */
+  applied: (n: number) => string;
+  /** The toast after an apply that applied none. */
+  noneApplied: string;
+  /** An answered failure without a readable message. */
+  applyFailed: string;
+  /** Follows every failure: the draft is still here. */
+  draftKept: string;
+};
+
+export type CountingKind<L extends CountingLine, R extends { lines: readonly unknown[] }> = {
+  store: DraftStore<L>;
+  /** The line a product starts with, or why it cannot be added. */
+  lineFor: LineFor<L>;
+  /** What review shows and sends: the lines ready to apply. */
+  reviewOf: (draft: CountingDraft<L>) => R;
+  /** Sends the reviewed lines in one call; one outcome per line. Raises the call's failure. */
+  apply: (input: ApplyInput<R>) => Promise<LineOutcome[]>;
+  texts: CountingTexts;
+};

@@ -1,0 +1,130 @@
+import { useMemo, useState } from 'react';
+import { failureMessage } from '../backend/failures';
+import { showAlert } from '../device/alertDialog';
+import { toast } from '../frame/toast';
+import type { Product } from '../inventory/inventoryService';
+import { addLine, removeLine, trimDraft, type CountingDraft, type CountingLine, type LineOutcome } from './draft';
+import type { CountingKind } from './kind';
+import { useCountingDraft } from './useCountingDraft';
+import { useLinePlacement, type LinePlacement } from './useLinePlacement';
+import { useProductPicker, type ProductPicker } from './useProductPicker';
+
+type Member = { organizationId: string; userId: string };
+
+export type Counting<L extends CountingLine, R extends { lines: readonly unknown[] }> = {
+  draft: CountingDraft<L>;
+  restored: boolean;
+  change: (next: (draft: CountingDraft<L>) => CountingDraft<L>) => void;
+  remove: (productId: string) => void;
+  /** Ids of the products on the draft. */
+  onDraft: ReadonlySet<string>;
+  picker: ProductPicker;
+  /** Adds a product's line, or shows the line it already has; a refusal goes to the add note. */
+  add: (product: Product) => void;
+  placement: LinePlacement;
+  review: R;
+  reviewing: boolean;
+  startReview: () => void;
+  stopReview: () => void;
+  note: string;
+  setNote: (note: string) => void;
+  busy: boolean;
+  applyError: string | null;
+  /** Asks to confirm, then applies what review shows. */
+  confirmApply: () => void;
+};
+
+/**
+ * A counting screen's state and actions: the draft on the device, adding lines by search or scan,
+ * review, and the apply that trims the draft by what its answer says of each line.
+ */
+export function useCounting<L extends CountingLine, R extends { lines: readonly unknown[] }>(
+  kind: CountingKind<L, R>,
+  { organizationId, userId }: Member,
+  canApply: boolean,
+): Counting<L, R> {
+  const { texts } = kind;
+  const { draft, restored, change } = useCountingDraft(kind.store, organizationId, userId, texts.draftNotSaved);
+  const onDraft = useMemo(() => new Set(draft.lines.map((line) => line.productId)), [draft]);
+  const picker = useProductPicker(organizationId, onDraft, add);
+  const placement = useLinePlacement();
+  const [reviewing, setReviewing] = useState(false);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [applyError, setApplyError] = useState<string | null>(null);
+  const review = useMemo(() => kind.reviewOf(draft), [kind, draft]);
+
+  function add(product: Product) {
+    const outcome = addLine(draft, product, kind.lineFor, texts.full);
+    if ('refused' in outcome) {
+      picker.setAddNote(outcome.refused);
+      return;
+    }
+    if ('added' in outcome) change(() => outcome.added);
+    const id = 'added' in outcome ? outcome.productId : outcome.present;
+    picker.setAddNote(null);
+    picker.setQuery('');
+    placement.setHighlighted(id);
+    placement.bringIntoView(id, true);
+  }
+
+  function answered(outcomes: LineOutcome[]) {
+    // Trimmed from the answer only: whatever it does not name stays in the draft.
+    change((current) => trimDraft(current, outcomes));
+    picker.takeStock(new Map(outcomes.flatMap((outcome) => (outcome.outcome === 'refused' ? [] : [[outcome.productId, outcome.stockOnHand] as const]))));
+    const applied = outcomes.filter((outcome) => outcome.outcome === 'applied').length;
+    if (applied > 0) toast.success(texts.applied(applied));
+    else toast(texts.noneApplied, 'info');
+    if (applied === outcomes.length) setNote('');
+    const firstUnapplied = outcomes.find((outcome) => outcome.outcome !== 'applied');
+    if (firstUnapplied) placement.bringIntoView(firstUnapplied.productId, false);
+    setReviewing(false);
+  }
+
+  async function apply(sent: R) {
+    setBusy(true);
+    setApplyError(null);
+    try {
+      answered(await kind.apply({ orgId: organizationId, userId, review: sent, note: note.trim() === '' ? undefined : note.trim() }));
+    } catch (failure) {
+      setApplyError(`${failureMessage(failure, texts.applyFailed)} ${texts.draftKept}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function confirmApply() {
+    if (busy || !canApply || review.lines.length === 0) return;
+    const sent = review;
+    const { title, message } = texts.confirm(sent.lines.length);
+    showAlert(title, message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
+    ]);
+  }
+
+  return {
+    draft,
+    restored,
+    change,
+    remove: (productId) => change((current) => removeLine(current, productId)),
+    onDraft,
+    picker,
+    add,
+    placement,
+    review,
+    reviewing,
+    startReview() {
+      setApplyError(null);
+      // The counting view is drawn anew on the way back: its lines lay out again.
+      placement.forgetLayout();
+      setReviewing(true);
+    },
+    stopReview: () => !busy && setReviewing(false),
+    note,
+    setNote,
+    busy,
+    applyError,
+    confirmApply,
+  };
+}

@@ -1,0 +1,92 @@
+import { useMemo, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { failureMessage } from '../backend/failures';
+import { useScreenLoad } from '../frame/useScreenLoad';
+import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
+import { filterProducts, searchable } from '../inventory/productSearch';
+import { findScanned } from './scanRule';
+
+/** How many products the search offers at a time. */
+const SUGGESTIONS = 6;
+
+export const noCodeText = (code: string) => `No product has the code ${code}. Search by name or SKU instead.`;
+
+export type ProductPicker = {
+  loading: boolean;
+  error: string | null;
+  load: () => Promise<void>;
+  query: string;
+  setQuery: (text: string) => void;
+  /** Said under the search: why a product was not added, or that a code matched nothing. */
+  addNote: string | null;
+  setAddNote: (note: string | null) => void;
+  /** Without a query the tracked products not yet on the draft; else the search's matches. */
+  suggestions: Product[];
+  /** The ref of the search field, which a code that matched nothing puts the cursor in. */
+  searchField: (input: TextInput | null) => void;
+  /** A scanned code: adds its one product, searches for several, says so for none. */
+  scan: (code: string) => void;
+  /** The stock on hand an apply answered, for suggestions and later lines. */
+  takeStock: (stockNow: ReadonlyMap<string, number>) => void;
+};
+
+/** The workspace's products to add lines from, by search or by scan. `onDraft` holds the ids already on the draft. */
+export function useProductPicker(organizationId: string, onDraft: ReadonlySet<string>, add: (product: Product) => void): ProductPicker {
+  const [products, setProducts] = useState<Product[]>([]);
+  const [query, setQuery] = useState('');
+  const [addNote, setAddNote] = useState<string | null>(null);
+  const search = useRef<TextInput | null>(null);
+
+  const { loading, error, load } = useScreenLoad(
+    {
+      fetch: () => listProductsWithoutPhotos(organizationId),
+      apply: setProducts,
+      failureText: (failure) => failureMessage(failure, 'Failed to load products.'),
+    },
+    [organizationId],
+  );
+
+  const searchableProducts = useMemo(() => searchable(products), [products]);
+  const suggestions = useMemo(
+    () =>
+      query.trim() === ''
+        ? products.filter((product) => product.isStockTracked && !onDraft.has(product.id)).slice(0, SUGGESTIONS)
+        : filterProducts(searchableProducts, query).slice(0, SUGGESTIONS),
+    [products, searchableProducts, query, onDraft],
+  );
+
+  function scan(code: string) {
+    const found = findScanned(products, code);
+    if ('one' in found) {
+      add(found.one);
+    } else if ('several' in found) {
+      // The search shows them to choose from.
+      setAddNote(null);
+      setQuery(found.several);
+    } else {
+      setQuery('');
+      setAddNote(noCodeText(found.none));
+      search.current?.focus();
+    }
+  }
+
+  function takeStock(stockNow: ReadonlyMap<string, number>) {
+    setProducts((current) => current.map((product) => (stockNow.has(product.id) ? { ...product, stockOnHand: stockNow.get(product.id)! } : product)));
+  }
+
+  return {
+    loading,
+    error,
+    load,
+    query,
+    setQuery,
+    addNote,
+    setAddNote,
+    suggestions,
+    searchField(input) {
+      search.current = input;
+    },
+    scan,
+    takeStock,
+  };
+}

@@ -1,0 +1,84 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { countingStyles as shared, toneOf } from '../counting/countingStyles';
+import { LineCard } from '../counting/LineCard';
+import type { Counting } from '../counting/useCounting';
+import { SecondaryButton } from '../frame/controls';
+import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { formatQuantity } from '../inventory/formats';
+import { formatChange } from '../inventory/stockHistory';
+import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
+import type { Review } from './review';
+import { changedText } from './stockTakeKind';
+
+type Props = { line: DraftLine; counting: Counting<DraftLine, Review> };
+
+/** A counted line: − and + around the count, its difference from the stock expected, and a moved stock to decide on. */
+export function StockTakeLine({ line, counting }: Props) {
+  const { change, placement } = counting;
+  const id = line.productId;
+  const difference = differenceOf(line);
+  const shown = difference === undefined ? '—' : formatChange(difference);
+  return (
+    <LineCard
+      line={line}
+      placement={placement}
+      detail={`Expected ${formatQuantity(line.expected)}`}
+      value={{ text: shown, label: `Difference ${shown}`, color: toneOf(difference) }}
+      onRemove={() => counting.remove(id)}
+      entry={
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel={`One less ${line.name}`} onPress={() => change((d) => stepCounted(d, id, -1))} style={styles.stepper}>
+            <Text style={styles.stepCaption}>−</Text>
+          </Pressable>
+          <TextInput
+            ref={placement.inputRef(id)}
+            accessibilityLabel={`Counted ${line.name}`}
+            value={line.countedText}
+            onChangeText={(text) => change((d) => setCounted(d, id, text))}
+            onFocus={() => placement.setHighlighted(id)}
+            keyboardType="number-pad"
+            selectTextOnFocus
+            placeholder="0"
+            placeholderTextColor={Colors.textMuted}
+            style={shared.entry}
+          />
+          <Pressable accessibilityRole="button" accessibilityLabel={`One more ${line.name}`} onPress={() => change((d) => stepCounted(d, id, 1))} style={styles.stepper}>
+            <Text style={styles.stepCaption}>+</Text>
+          </Pressable>
+        </>
+      }
+    >
+      {countedOf(line) === undefined ? <Text style={shared.problem}>Enter a whole number.</Text> : null}
+      {line.mark?.kind === 'changed' ? (
+        <View style={styles.changedPanel}>
+          <Text style={styles.changedText}>{changedText(line.mark.stockNow)}</Text>
+          <SecondaryButton
+            label="Count again"
+            onPress={() => {
+              change((d) => countAgain(d, id));
+              placement.setHighlighted(id);
+              placement.bringIntoView(id, true);
+            }}
+          />
+          <SecondaryButton label="Keep my count" onPress={() => change((d) => keepCount(d, id))} />
+        </View>
+      ) : null}
+    </LineCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  stepper: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Spacing.buttonRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.bgCard,
+  },
+  stepCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
+  changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
+  changedText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
+});

@@ -1,0 +1,34 @@
+// The stock take as a kind of counting: a line is a counted quantity against the stock on hand
+// seen when counting, and applying sets the stock on hand to the count.
+import type { CountingKind } from '../counting/kind';
+import { formatQuantity } from '../inventory/formats';
+import { FULL_REFUSAL, lineFor, type DraftLine } from './draft';
+import { stockTakeDrafts } from './draftStore';
+import { reviewOf, type Review } from './review';
+import { recordStockCount } from './stockCount';
+
+export const APPLY_FAILED = 'The counts could not be applied.';
+export const DRAFT_KEPT = 'Your stock take is kept on this phone; try again.';
+export const DRAFT_NOT_SAVED = 'The stock take could not be saved on this phone. Keep the app open until it is applied.';
+
+export const countsText = (n: number) => `${n} count${n === 1 ? '' : 's'}`;
+export const changedText = (stockNow: number) => `Stock changed since you counted: now ${formatQuantity(stockNow)}`;
+
+export const stockTake: CountingKind<DraftLine, Review> = {
+  store: stockTakeDrafts,
+  lineFor,
+  reviewOf,
+  apply: ({ review, ...call }) => recordStockCount({ ...call, lines: review.lines }),
+  texts: {
+    draftNotSaved: DRAFT_NOT_SAVED,
+    full: FULL_REFUSAL,
+    confirm: (n) => ({
+      title: `Apply ${countsText(n)}`,
+      message: `Set the stock on hand of ${n === 1 ? '1 product' : `${n} products`} to your counts? A product whose stock changed since you counted it is left as it is.`,
+    }),
+    applied: (n) => `${countsText(n)} applied`,
+    noneApplied: 'No counts applied: see the lines marked.',
+    applyFailed: APPLY_FAILED,
+    draftKept: DRAFT_KEPT,
+  },
+};

@@ -20,6 +20,8 @@ export type CountingTexts = {
   full: string;
   /** The confirmation before an apply of n lines: its title and question. */
   confirm: (n: number) => { title: string; message: string };
+  /** The confirmation's button that applies. */
+  confirmAction: string;
   /** The toast after an apply that applied n lines. */
   applied: (n: number) => string;
   /** The toast after an apply that applied none. */

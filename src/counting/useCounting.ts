@@ -119,7 +119,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     const { title, message } = texts.confirm(sent.lines.length);
     showAlert(title, message, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
+      { text: texts.confirmAction, style: 'default', onPress: () => void apply(sent) },
     ]);
   }
 

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { countingStyles as shared, toneOf } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
+import { StepperEntry } from '../counting/StepperEntry';
 import type { Counting } from '../counting/useCounting';
 import { SecondaryButton } from '../frame/controls';
-import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { Colors, Fonts, FontSize, Spacing } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { formatChange } from '../inventory/stockHistory';
 import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
@@ -26,26 +27,15 @@ export function StockTakeLine({ line, counting }: Props) {
       value={{ text: shown, label: `Difference ${shown}`, color: toneOf(difference) }}
       onRemove={() => counting.remove(id)}
       entry={
-        <>
-          <Pressable accessibilityRole="button" accessibilityLabel={`One less ${line.name}`} onPress={() => change((d) => stepCounted(d, id, -1))} style={styles.stepper}>
-            <Text style={styles.stepCaption}>−</Text>
-          </Pressable>
-          <TextInput
-            ref={placement.inputRef(id)}
-            accessibilityLabel={`Counted ${line.name}`}
-            value={line.countedText}
-            onChangeText={(text) => change((d) => setCounted(d, id, text))}
-            onFocus={() => placement.setHighlighted(id)}
-            keyboardType="number-pad"
-            selectTextOnFocus
-            placeholder="0"
-            placeholderTextColor={Colors.textMuted}
-            style={shared.entry}
-          />
-          <Pressable accessibilityRole="button" accessibilityLabel={`One more ${line.name}`} onPress={() => change((d) => stepCounted(d, id, 1))} style={styles.stepper}>
-            <Text style={styles.stepCaption}>+</Text>
-          </Pressable>
-        </>
+        <StepperEntry
+          productId={id}
+          name={line.name}
+          fieldName="Counted"
+          text={line.countedText}
+          onText={(text) => change((d) => setCounted(d, id, text))}
+          onStep={(step) => change((d) => stepCounted(d, id, step))}
+          placement={placement}
+        />
       }
     >
       {countedOf(line) === undefined ? <Text style={shared.problem}>Enter a whole number.</Text> : null}
@@ -68,17 +58,6 @@ export function StockTakeLine({ line, counting }: Props) {
 }
 
 const styles = StyleSheet.create({
-  stepper: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: Spacing.buttonRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.bgCard,
-  },
-  stepCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
   changedText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
 });

@@ -28,6 +28,7 @@ export const stockTake: CountingKind<DraftLine, Review> = {
       title: `Apply ${countsText(n)}`,
       message: `Set the stock on hand of ${n === 1 ? '1 product' : `${n} products`} to your counts? A product whose stock changed since you counted it is left as it is.`,
     }),
+    confirmAction: 'Apply',
     applied: (n) => `${countsText(n)} applied`,
     noneApplied: 'No counts applied: see the lines marked.',
     applyFailed: APPLY_FAILED,

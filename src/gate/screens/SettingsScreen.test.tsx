@@ -10,6 +10,7 @@ import { memory, resetSecureStore } from '../../device/fakes/secureStore';
 import { openedUrls, resetUrlOpener } from '../../device/fakes/urlOpener';
 import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { SettingsScreen } from './SettingsScreen';
+import { receivingDrafts } from '../../receiving/draftStore';
 import { saveDraft } from '../../stockTake/draftStore';
 import { KestroAuthContext, type MemberContext } from '../KestroAuthContext';
 
@@ -56,8 +57,9 @@ function rowValue(label: string): string {
   return within(row).getAllByText(/.*/)[1].props.children;
 }
 
-// A stock take left on the phone, which sign-out deletes.
+// A stock take and a delivery left on the phone, which sign-out deletes.
 const draftOfOneLine = { lines: [{ productId: 'p-1', name: 'Cola', expected: 3, countedText: '4' }] };
+const deliveryOfOneLine = { lines: [{ productId: 'p-1', name: 'Cola', stockSeen: 3, receivedText: '24', unitCostText: '' }] };
 
 const signOutButton = () => screen.getByRole('button', { name: /^Sign(ing)? out/ });
 
@@ -121,12 +123,14 @@ describe('SettingsScreen rows', () => {
     ['admin', true],
     ['staff', false],
     ['viewer', false],
-  ] as const)('offers the stock take to the role %s: %s', (role, offered) => {
+  ] as const)('offers the stock take and receiving to the role %s: %s', (role, offered) => {
     renderSettings({ role });
-    const row = screen.queryByRole('button', { name: 'Stock take' });
-    expect(row !== null).toBe(offered);
-    if (row) fireEvent.press(row);
-    expect(mockRouter.push.mock.calls).toEqual(offered ? [['/(app)/stock-take']] : []);
+    for (const name of ['Stock take', 'Receive stock']) {
+      const row = screen.queryByRole('button', { name });
+      expect(row !== null).toBe(offered);
+      if (row) fireEvent.press(row);
+    }
+    expect(mockRouter.push.mock.calls).toEqual(offered ? [['/(app)/stock-take'], ['/(app)/receive-stock']] : []);
   });
 });
 
@@ -219,6 +223,7 @@ describe('Settings sign-out', () => {
   it('revokes, then ends the session and goes to sign-in, busy until the screen leaves', async () => {
     storeBinding();
     await saveDraft('org-1', 'user-1', draftOfOneLine);
+    await receivingDrafts.save('org-1', 'user-1', deliveryOfOneLine);
     renderSettings();
     await confirmSignOut();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));

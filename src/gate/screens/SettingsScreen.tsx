@@ -9,6 +9,7 @@ import { APP_URL, PELM_SUPPORT_EMAIL, appBuildLabel } from '../../frame/config';
 import { Decoration } from '../../frame/controls';
 import { Colors, Dimmed, ErrorPanel, Fonts, FontSize, sp, Spacing, Surfaces } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
+import { deleteReceivingDrafts } from '../../receiving/draftStore';
 import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 import { useKestroAuth } from '../KestroAuthContext';
 import { isOwnerOrAdmin } from '../memberships';
@@ -79,6 +80,7 @@ export function SettingsScreen() {
       // Whatever the auth service answers, the session ends on this device; only no answer stops it.
       await forceSignOut();
       await deleteStockTakeDrafts().catch(() => undefined);
+      await deleteReceivingDrafts().catch(() => undefined);
     } catch {
       setBusy(false);
       showSignOutFailed();
@@ -119,6 +121,7 @@ export function SettingsScreen() {
         <Section title="Manage">
           <LinkRow label="Categories" onPress={() => router.push('/(app)/categories')} />
           {isOwnerOrAdmin(member.role) ? <LinkRow label="Stock take" onPress={() => router.push('/(app)/stock-take')} /> : null}
+          {isOwnerOrAdmin(member.role) ? <LinkRow label="Receive stock" onPress={() => router.push('/(app)/receive-stock')} /> : null}
           <LinkRow label="Contact support" onPress={() => void openUrl(`mailto:${PELM_SUPPORT_EMAIL}`)} />
           <LinkRow label="Open Kestro web" onPress={() => void openUrl(`${APP_URL}/dashboard`)} />
         </Section>

@@ -17,7 +17,7 @@ const TABS = [
   { name: 'settings', title: 'Settings', emoji: '⚙️' },
 ] as const;
 
-const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take'] as const;
+const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take', 'receive-stock'] as const;
 
 /** The workspace shell: runs the gate and shows a gate screen, or the tab frame when ready. */
 export default function AppLayout() {

@@ -158,5 +158,54 @@ export function stockTakeJourneys() {
       await productShows(page, MILK.name, '30 in stock', '\u22123', '30');
       await page.context().close();
     });
+
+    it('an apply whose answer is cut after the backend applied it: the app asks again and says the counts were applied', async () => {
+      const member = await createMember('admin', 'Night Shop');
+      const { data, error } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
+        .select('id, sku');
+      if (error) throw new Error(error.message);
+      const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
+      const night = { maize: bySku.get(MAIZE.sku)!, tea: bySku.get(TEA.sku)! };
+
+      const page = await signIn(member.email);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Stock take' }).click();
+      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+      await page.getByRole('button', { name: /^Maize Meal 5kg .*In stock 10/ }).click();
+      await countField(page, MAIZE.name).fill('7');
+      await page.getByRole('button', { name: /^Rooibos Tea 100s .*In stock 24/ }).click();
+      await countField(page, TEA.name).fill('25');
+
+      // The first call reaches the backend, which applies it; its answer never reaches the page.
+      const sent: string[] = [];
+      let cut = false;
+      await page.route('**/rest/v1/rpc/record_stock_count_v1', async (route) => {
+        sent.push(String((route.request().postDataJSON() as { p_submission_id?: unknown }).p_submission_id));
+        if (cut) return route.continue();
+        cut = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 2 counts' }).click();
+      await page.getByText('2 counts applied').waitFor();
+      await page.getByText(/^Scan or search for the products on the shelf/).waitFor();
+      await page.unroute('**/rest/v1/rpc/record_stock_count_v1');
+
+      assert.equal(sent.length, 2);
+      assert.match(sent[0], /^[0-9a-f-]{36}$/);
+      assert.equal(sent[1], sent[0]);
+      assert.equal(await page.getByText(/Stock changed since you counted|could not be applied/).count(), 0);
+      assert.deepEqual(await stockOf(night), { maize: 7, tea: 25 });
+      const movements = await serviceClient().schema('kestro').from('stock_movements').select('product_id').in('product_id', Object.values(night));
+      assert.equal(movements.error, null);
+      assert.equal(movements.data?.length, 2);
+      await page.context().close();
+    });
   });
 }

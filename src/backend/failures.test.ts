@@ -1,7 +1,7 @@
 // Failures as the app's client produces them from what the service answers.
 import { authError, gatewayPage, json, serviceFetch, type Answer } from '../../test-support/serviceFetch';
 import { backend as client } from './client';
-import { failureMessage, isNoAnswer } from './failures';
+import { failureMessage, isNoAnswer, isOutcomeUnknown } from './failures';
 
 const FALLBACK = 'Could not load. Try again.';
 const networkFailure = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -96,5 +96,18 @@ describe('failureMessage over what the clients make of an answer', () => {
     ['nothing', undefined, FALLBACK],
   ])('%s', (_case, failure, expected) => {
     expect(failureMessage(failure, FALLBACK)).toBe(expected);
+  });
+});
+
+describe('isOutcomeUnknown: whether a write may have taken effect', () => {
+  it.each([
+    ['no answer', new TypeError('Failed to fetch'), true],
+    ['a 502 with an empty body', { message: '', status: 502 }, true],
+    ['a 504 gateway page', { message: '<html><body>Gateway Timeout</body></html>', status: 504 }, true],
+    ["a 500 with the database's message", { message: 'The disk is full.', code: '53100', status: 500 }, false],
+    ['a refusal', { message: 'Count at least one product.', code: '22023', status: 400 }, false],
+    ['a 5xx without its status on the failure', { message: '' }, false],
+  ])('%s', (_case, failure, unknown) => {
+    expect(isOutcomeUnknown(failure)).toBe(unknown);
   });
 });

@@ -43,6 +43,17 @@ function readableMessage(message: unknown): string | null {
   return message;
 }
 
+/**
+ * True when a write may or may not have taken effect: no answer came, or an answered 5xx that
+ * carries no readable message (a gateway's page or an empty body, not the database's refusal).
+ * The write's `status` must be on the failure for the second case.
+ */
+export function isOutcomeUnknown(failure: unknown): boolean {
+  if (isNoAnswer(failure)) return true;
+  const { message, status } = fieldsOf(failure);
+  return typeof status === 'number' && status >= 500 && readableMessage(message) === null;
+}
+
 function serviceUnavailableMessage(status: number): string {
   return `The Kestro service is not available right now (HTTP ${status}). Try again shortly.`;
 }

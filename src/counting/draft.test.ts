@@ -25,7 +25,9 @@ test('an answer trims the draft: applied lines leave, changed and refused ones a
   ]);
 });
 
-test("a line the kind refuses is not added, with the kind's reason", () => {
+test('an answer ends its submission; a line the kind refuses is not added', () => {
+  const answered = trimDraft({ lines: [line('a', 1, '2')], submissionId: 'first' }, [{ productId: 'a', outcome: 'changed', stockOnHand: 3 }]);
+  expect(answered.submissionId).toBeUndefined();
   const refuse = () => ({ refused: 'Not this one.' });
-  expect(addLine({ lines: [line('a', 1, '2')] }, productFixture({ id: 'b' }), refuse, 'Full.')).toEqual({ refused: 'Not this one.' });
+  expect(addLine(answered, productFixture({ id: 'b' }), refuse, 'Full.')).toEqual({ refused: 'Not this one.' });
 });

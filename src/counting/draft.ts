@@ -13,8 +13,11 @@ export type CountingLine = {
   mark?: LineMark;
 };
 
-/** Newest line first. */
-export type CountingDraft<L extends CountingLine> = { lines: L[] };
+/**
+ * Newest line first. `submissionId` names the apply under way: set before it is sent, kept while
+ * no answer has come, and gone once one has, so the next apply gets a new one.
+ */
+export type CountingDraft<L extends CountingLine> = { lines: L[]; submissionId?: string };
 
 /** One apply sends every line in one call, which takes at most this many. */
 export const MAX_LINES = 500;
@@ -53,7 +56,8 @@ export type LineOutcome =
 
 /**
  * The draft after an answer: applied lines leave it, changed lines carry the stock now and
- * refused lines their reason; a line the answer does not name stays as it was.
+ * refused lines their reason; a line the answer does not name stays as it was. The answered
+ * submission is done with.
  */
 export function trimDraft<L extends CountingLine>(draft: CountingDraft<L>, outcomes: LineOutcome[]): CountingDraft<L> {
   const byProduct = new Map(outcomes.map((outcome) => [outcome.productId, outcome]));

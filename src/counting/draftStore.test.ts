@@ -20,7 +20,8 @@ beforeEach(resetDraftStorage);
 
 test("each kind keeps its own draft per member and workspace, reads only its own lines and deletes only its own", async () => {
   const counted = { lines: [{ productId: 'p', name: 'Cola', expected: 4 }] };
-  const received = { lines: [{ productId: 'p', name: 'Cola', received: 24 }] };
+  // An apply under way keeps its submission with the draft.
+  const received = { lines: [{ productId: 'p', name: 'Cola', received: 24 }], submissionId: '3f0c6a52-6f0e-4d55-9a4b-0c2d0b6f6e11' };
   await counts.save('shop', 'thandi', counted);
   await deliveries.save('shop', 'thandi', received);
   expect(await counts.load('shop', 'thandi')).toEqual({ draft: counted });

@@ -52,9 +52,10 @@ export function draftStoreOf<L extends CountingLine>({ prefix, isLine, unreadabl
 
   function parse(text: string): CountingDraft<L> | undefined {
     try {
-      const stored = JSON.parse(text) as { lines?: unknown };
+      const stored = JSON.parse(text) as { lines?: unknown; submissionId?: unknown };
       if (!Array.isArray(stored?.lines) || !stored.lines.every(isLine)) return undefined;
-      return { lines: stored.lines };
+      if (stored.submissionId !== undefined && !isText(stored.submissionId)) return undefined;
+      return stored.submissionId === undefined ? { lines: stored.lines } : { lines: stored.lines, submissionId: stored.submissionId };
     } catch {
       return undefined;
     }
@@ -79,7 +80,7 @@ export function draftStoreOf<L extends CountingLine>({ prefix, isLine, unreadabl
     async save(organizationId, userId, draft) {
       const at = key(organizationId, userId);
       if (draft.lines.length === 0) await draftStorage.removeItem(at);
-      else await draftStorage.setItem(at, JSON.stringify({ lines: draft.lines }));
+      else await draftStorage.setItem(at, JSON.stringify({ lines: draft.lines, submissionId: draft.submissionId }));
     },
     async deleteAll() {
       const keys = (await draftStorage.keys()).filter((stored) => stored.startsWith(prefix));

@@ -9,6 +9,8 @@ export type ApplyInput<R> = {
   /** The review the member confirmed: what is sent. */
   review: R;
   note?: string;
+  /** The same id for every call of one apply, so a second call answers the first one's outcomes. */
+  submissionId: string;
 };
 
 export type CountingTexts = {
@@ -26,6 +28,8 @@ export type CountingTexts = {
   applyFailed: string;
   /** Follows every failure: the draft is still here. */
   draftKept: string;
+  /** No answer came even when asked again: whether anything applied is not known yet. */
+  answerLost: string;
 };
 
 export type CountingKind<L extends CountingLine, R extends { lines: readonly unknown[] }> = {
@@ -34,7 +38,7 @@ export type CountingKind<L extends CountingLine, R extends { lines: readonly unk
   lineFor: LineFor<L>;
   /** What review shows and sends: the lines ready to apply. */
   reviewOf: (draft: CountingDraft<L>) => R;
-  /** Sends the reviewed lines in one call; one outcome per line. Raises the call's failure. */
+  /** Sends the reviewed lines in one call; one outcome per line. Raises the call's failure with its HTTP `status`. */
   apply: (input: ApplyInput<R>) => Promise<LineOutcome[]>;
   texts: CountingTexts;
 };

@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
-import { failureMessage } from '../backend/failures';
+import { failureMessage, isOutcomeUnknown } from '../backend/failures';
 import { showAlert } from '../device/alertDialog';
+import { newSubmissionId } from '../device/submissionId';
 import { toast } from '../frame/toast';
 import type { Product } from '../inventory/inventoryService';
 import { addLine, removeLine, trimDraft, type CountingDraft, type CountingLine, type LineOutcome } from './draft';
-import type { CountingKind } from './kind';
+import type { ApplyInput, CountingKind } from './kind';
 import { useCountingDraft } from './useCountingDraft';
 import { useLinePlacement, type LinePlacement } from './useLinePlacement';
 import { useProductPicker, type ProductPicker } from './useProductPicker';
@@ -33,6 +34,16 @@ export type Counting<L extends CountingLine, R extends { lines: readonly unknown
   /** Asks to confirm, then applies what review shows. */
   confirmApply: () => void;
 };
+
+/** Sends once, and once more with the same submission when no answer came. */
+async function send<R>(kind: { apply: (input: ApplyInput<R>) => Promise<LineOutcome[]> }, input: ApplyInput<R>): Promise<LineOutcome[]> {
+  try {
+    return await kind.apply(input);
+  } catch (failure) {
+    if (!isOutcomeUnknown(failure)) throw failure;
+    return kind.apply(input);
+  }
+}
 
 /**
  * A counting screen's state and actions: the draft on the device, adding lines by search or scan,
@@ -84,10 +95,19 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   async function apply(sent: R) {
     setBusy(true);
     setApplyError(null);
+    // Kept with the draft before it is sent: an apply whose answer was lost is asked again with it, even after a restart.
+    const submissionId = draft.submissionId ?? newSubmissionId();
+    change((current) => ({ ...current, submissionId }));
     try {
-      answered(await kind.apply({ orgId: organizationId, userId, review: sent, note: note.trim() === '' ? undefined : note.trim() }));
+      answered(await send(kind, { orgId: organizationId, userId, review: sent, note: note.trim() === '' ? undefined : note.trim(), submissionId }));
     } catch (failure) {
-      setApplyError(`${failureMessage(failure, texts.applyFailed)} ${texts.draftKept}`);
+      if (isOutcomeUnknown(failure)) {
+        setApplyError(texts.answerLost);
+      } else {
+        // The call was answered: nothing of it applied, and the next apply is a new one.
+        change(({ submissionId: _done, ...current }) => current);
+        setApplyError(`${failureMessage(failure, texts.applyFailed)} ${texts.draftKept}`);
+      }
     } finally {
       setBusy(false);
     }

@@ -9,6 +9,8 @@ import { recordStockCount } from './stockCount';
 
 export const APPLY_FAILED = 'The counts could not be applied.';
 export const DRAFT_KEPT = 'Your stock take is kept on this phone; try again.';
+export const ANSWER_LOST =
+  'No answer came from Kestro, so it is not known yet whether the counts were applied. Your stock take is kept on this phone: apply again to find out. Nothing is applied twice.';
 export const DRAFT_NOT_SAVED = 'The stock take could not be saved on this phone. Keep the app open until it is applied.';
 
 export const countsText = (n: number) => `${n} count${n === 1 ? '' : 's'}`;
@@ -30,5 +32,6 @@ export const stockTake: CountingKind<DraftLine, Review> = {
     noneApplied: 'No counts applied: see the lines marked.',
     applyFailed: APPLY_FAILED,
     draftKept: DRAFT_KEPT,
+    answerLost: ANSWER_LOST,
   },
 };

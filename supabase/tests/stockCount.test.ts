@@ -32,8 +32,14 @@ const line = (productId: string, counted: number, expected: number): Line => ({
   expected_quantity: expected,
 });
 
-function count(member: Member, lines: unknown, note: string | null = null) {
-  return member.db.rpc('record_stock_count_v1', { p_org_id: A, p_user_id: member.id, p_lines: lines, p_note: note });
+function count(member: Member, lines: unknown, note: string | null = null, submissionId?: string, org = A) {
+  return member.db.rpc('record_stock_count_v1', {
+    p_org_id: org,
+    p_user_id: member.id,
+    p_lines: lines,
+    p_note: note,
+    ...(submissionId ? { p_submission_id: submissionId } : {}),
+  });
 }
 
 async function countOk(member: Member, lines: unknown, note: string | null = null): Promise<Outcome[]> {
@@ -211,5 +217,64 @@ describe('record_stock_count_v1', () => {
     assert.deepEqual([await stockOf(x), await stockOf(y)], [String(left[x]), String(left[y])]);
     assert.equal((await movementsOf(x)).length, 1);
     assert.equal((await movementsOf(y)).length, 1);
+  });
+
+  describe('with a submission id', () => {
+    test('a second call with the same id changes nothing and answers the first outcomes', async () => {
+      const counted = await product({ stock_on_hand: 10 });
+      const sold = await product({ stock_on_hand: 8 });
+      const submission = randomUUID();
+      // Someone else counts first: the stock of one line moves.
+      await countOk(owner, [line(counted, 7, 10)]);
+      const sent = [line(counted, 4, 10), line(sold, 2, 8)];
+      const { data: answer, error } = await count(admin, sent, 'Shelf 2', submission);
+      assert.equal(error, null, error?.message);
+      const before = await state();
+      // The same call again, as after a lost answer: and once more with lines that would now apply.
+      for (const lines of [sent, [line(counted, 1, 7), line(sold, 1, 2)]]) {
+        const { data: again, error: againError } = await count(admin, lines, 'Shelf 2', submission);
+        assert.equal(againError, null, againError?.message);
+        assert.deepEqual(again, answer);
+      }
+      assert.deepEqual(await state(), before);
+      assert.deepEqual(
+        (answer as Outcome[]).map((o) => [o.product_id, o.outcome, o.stock_on_hand]),
+        [
+          [counted, 'changed', 7],
+          [sold, 'applied', 2],
+        ],
+      );
+    });
+
+    test('calls without an id, or with a new one, apply each time', async () => {
+      const id = await product({ stock_on_hand: 5 });
+      await countOk(admin, [line(id, 4, 5)]);
+      const { error } = await count(admin, [line(id, 3, 4)], null, randomUUID());
+      assert.equal(error, null, error?.message);
+      const { data } = await count(admin, [line(id, 2, 3)], null, randomUUID());
+      assert.deepEqual((data as Outcome[]).map((o) => o.outcome), ['applied']);
+      assert.equal(await stockOf(id), '2');
+    });
+
+    test("another member's or workspace's id is refused and applies nothing", async () => {
+      const mine = await product({ stock_on_hand: 5 });
+      const submission = randomUUID();
+      const { error } = await count(admin, [line(mine, 4, 5)], null, submission);
+      assert.equal(error, null, error?.message);
+      const elsewhere = await fx.workspace('Stock take C');
+      await fx.join(elsewhere, admin, 'admin');
+      const theirs = await product({ stock_on_hand: 9 }, elsewhere);
+      const cases: [string, Member, string, string][] = [
+        ['another member', owner, A, mine],
+        ['another workspace', admin, elsewhere, theirs],
+      ];
+      for (const [what, member, org, productId] of cases) {
+        const before = await state();
+        const { data, error: reuse } = await count(member, [line(productId, 1, productId === mine ? 4 : 9)], null, submission, org);
+        assert.equal(data, null, what);
+        assert.equal(reuse?.message, 'This submission id has already been used.', what);
+        assert.deepEqual(await state(), before, what);
+      }
+    });
   });
 });

@@ -10,7 +10,7 @@ import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthCont
 import { productFixture } from '../../inventory/product.fixture';
 import { draftKey, saveDraft } from '../draftStore';
 import type { LineOutcome } from '../../counting/draft';
-import { APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
+import { ANSWER_LOST, APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
 import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
@@ -243,6 +243,8 @@ describe('review and apply', () => {
     mockRecordStockCount.mockResolvedValueOnce([{ productId: 'soap', outcome: 'applied', stockOnHand: 2 }]);
     await act(async () => pressAlertButton('Apply'));
     expect(mockRecordStockCount.mock.calls[1][0].lines.map((entry: { line: { expected: number } }) => entry.line.expected)).toEqual([7]);
+    // An answered apply is done with: the next one goes under a new submission.
+    expect(mockRecordStockCount.mock.calls[1][0].submissionId).not.toBe(mockRecordStockCount.mock.calls[0][0].submissionId);
     expect(countedNames()).toEqual(['Old stock']);
   });
 
@@ -269,18 +271,69 @@ describe('review and apply', () => {
     expect(draftMemory.has(draftKey('org-1', 'u-1'))).toBe(false);
   });
 
+  const submissionsSent = () => mockRecordStockCount.mock.calls.map(([input]: [{ submissionId: string }]) => input.submissionId);
+  const storedSubmission = () => JSON.parse(draftMemory.get(draftKey('org-1', 'u-1')) ?? '{}').submissionId;
+  const allApplied = ['cola', 'soap', 'ice', 'old'].map((productId) => ({ productId, outcome: 'applied', stockOnHand: 1 }));
+  const noAnswer = () => new TypeError('Failed to fetch');
+
+  async function applyFourCounts() {
+    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
+    await act(async () => pressAlertButton('Apply'));
+  }
+
   test('a failure without an answer keeps the whole draft and says so; "Cancel" sends nothing', async () => {
     await reviewDraft();
     fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
     pressAlertButton('Cancel');
     expect(mockRecordStockCount).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Apply 4 counts' }));
-    mockRecordStockCount.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await act(async () => pressAlertButton('Apply'));
-    expect(screen.getByText(`${APPLY_FAILED} ${DRAFT_KEPT}`)).toBeTruthy();
+    mockRecordStockCount.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(noAnswer());
+    await applyFourCounts();
+    // Asked once more under the same submission, then told that it is not known yet.
+    const [first, again] = submissionsSent();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(screen.getByText(ANSWER_LOST)).toBeTruthy();
+    expect(storedSubmission()).toBe(first);
     await act(async () => fireEvent.press(screen.getByText('‹ Counting')));
     expect(countedNames()).toEqual(['Cola 330ml', 'Dish Soap', 'Ice Bag 2kg', 'Old stock']);
+
+    // The member applies again: the same submission, so the backend answers what the first call did.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+    mockRecordStockCount.mockResolvedValueOnce(allApplied);
+    await applyFourCounts();
+    expect(submissionsSent()[2]).toBe(first);
+    expect(toasts()).toContain('4 counts applied');
+    expect(draftMemory.has(draftKey('org-1', 'u-1'))).toBe(false);
+  });
+
+  test.each([
+    ['no answer', noAnswer()],
+    ['a 502 without a body', { message: '', code: '', details: '', hint: '', status: 502 }],
+  ])('after %s the app asks again with the same submission and tells what was applied', async (_case, failure) => {
+    await reviewDraft();
+    mockRecordStockCount.mockRejectedValueOnce(failure).mockResolvedValueOnce(allApplied);
+    await applyFourCounts();
+    const [first, again] = submissionsSent();
+    expect(again).toBe(first);
+    expect(toasts()).toContain('4 counts applied');
+    expect(screen.queryByText(ANSWER_LOST)).toBeNull();
+    expect(countedNames()).toEqual([]);
+  });
+
+  test('an answered refusal is not asked again: its message shows, and the next apply is a new submission', async () => {
+    await reviewDraft();
+    mockRecordStockCount.mockRejectedValueOnce({ message: 'Count at least one product.', code: '22023', status: 400 });
+    await applyFourCounts();
+    expect(mockRecordStockCount).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`Count at least one product. ${DRAFT_KEPT}`)).toBeTruthy();
+    expect(storedSubmission()).toBeUndefined();
+
+    mockRecordStockCount.mockRejectedValueOnce({ message: '', code: '', status: 400 });
+    await applyFourCounts();
+    expect(screen.getByText(`${APPLY_FAILED} ${DRAFT_KEPT}`)).toBeTruthy();
+    const [first, second] = submissionsSent();
+    expect(second).not.toBe(first);
   });
 
   test('while the call runs a progress line replaces the button', async () => {

@@ -2,13 +2,13 @@
 import type { Product } from '../inventory/inventoryService';
 import { matchScannedCode } from '../inventory/scanMatch';
 
-export type ScanFinding = { one: Product } | { several: string } | { none: string };
+export type ScanFinding = { one: Product } | { several: string; products: Product[] } | { none: string };
 
 /** The app's scan rule (exact SKU, trimmed, ignoring case), told apart into one, several or none. */
 export function findScanned(products: readonly Product[], scanned: string): ScanFinding {
   const outcome = matchScannedCode(products, scanned);
   if ('open' in outcome) return { one: outcome.open };
   const code = outcome.search.toLowerCase();
-  const several = code !== '' && products.some((product) => (product.sku ?? '').toLowerCase() === code);
-  return several ? { several: outcome.search } : { none: outcome.search };
+  const sharing = code === '' ? [] : products.filter((product) => (product.sku ?? '').toLowerCase() === code);
+  return sharing.length > 0 ? { several: outcome.search, products: sharing } : { none: outcome.search };
 }

@@ -4,7 +4,7 @@ import { failureMessage } from '../backend/failures';
 import { useScreenLoad } from '../frame/useScreenLoad';
 import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
 import { filterProducts, searchable } from '../inventory/productSearch';
-import { findScanned } from './scanRule';
+import { findScanned, type ScanFinding } from './scanRule';
 
 /** How many products the search offers at a time. */
 const SUGGESTIONS = 6;
@@ -26,6 +26,10 @@ export type ProductPicker = {
   searchField: (input: TextInput | null) => void;
   /** A scanned code: adds its one product, searches for several, says so for none. */
   scan: (code: string) => void;
+  /** What a scanned code finds among the products. */
+  find: (code: string) => ScanFinding;
+  /** A product made on this phone, to count and offer from now on. */
+  include: (product: Product) => void;
   /** The stock on hand an apply answered, for suggestions and later lines. */
   takeStock: (stockNow: ReadonlyMap<string, number>) => void;
 };
@@ -87,6 +91,8 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
       search.current = input;
     },
     scan,
+    find: (code) => findScanned(products, code),
+    include: (product) => setProducts((current) => [product, ...current.filter((known) => known.id !== product.id)]),
     takeStock,
   };
 }

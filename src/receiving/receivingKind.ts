@@ -2,6 +2,7 @@
 // known, and applying adds it to the stock on hand.
 import type { LineOutcome } from '../counting/draft';
 import type { CountingKind } from '../counting/kind';
+import { parseWholeNumber } from '../inventory/formats';
 import { FULL_REFUSAL, lineFor, type ReceivingLine } from './draft';
 import { receivingDrafts } from './draftStore';
 import { reviewOf, type Review } from './review';
@@ -19,6 +20,9 @@ export const receiving: CountingKind<ReceivingLine, Review> = {
   store: receivingDrafts,
   lineFor,
   reviewOf,
+  // Each scan is one unit more; a line made by a scan starts at one.
+  scanOnto: (line, fresh) => (fresh ? line : { ...line, receivedText: String((parseWholeNumber(line.receivedText) ?? 0) + 1) }),
+  scannedText: (line) => `received ${line.receivedText}`,
   async apply({ review, note, ...call }) {
     const outcomes = await receiveStock({
       ...call,

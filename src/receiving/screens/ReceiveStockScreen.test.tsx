@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
-import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
+import { resetBarcodeScanner, scanBarcode, setCameraPermission } from '../../device/fakes/barcodeScanner';
+import { resetKeystrokes, typeKeys } from '../../device/fakes/keystrokes';
 import { draftMemory, resetDraftStorage } from '../../device/fakes/draftStorage';
 import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { ToastHost } from '../../frame/toast';
@@ -12,7 +13,7 @@ import type { ReceivingLine } from '../draft';
 import { receivingDrafts } from '../draftStore';
 import { ANSWER_LOST, DRAFT_KEPT } from '../receivingKind';
 import type { ReceiptOutcome, StockReceiptInput } from '../stockReceipt';
-import { NOT_ALLOWED, ReceiveStockScreen } from './ReceiveStockScreen';
+import { NOT_ALLOWED, ReceiveStockScreen, UNKNOWN_CODE_HINT } from './ReceiveStockScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -84,6 +85,7 @@ beforeEach(() => {
   resetNetwork();
   resetAlertDialog();
   resetBarcodeScanner();
+  resetKeystrokes();
   mockListProducts.mockReset().mockResolvedValue(products);
   mockReceiveStock.mockReset();
   reportNetwork({ isConnected: true, isInternetReachable: true });
@@ -137,6 +139,49 @@ describe('lines', () => {
     await searchAndAdd('gift', 'Gift wrap');
     expect(lineNames()).toEqual(['Dish Soap']);
     expect(screen.getByText('Gift wrap: Its stock is not tracked, so it cannot be received.')).toBeTruthy();
+  });
+
+  test('counting by scanning: each scan is one more, a code held in view counts once, and Undo takes the last back', async () => {
+    await show();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Count by scanning' })));
+    await act(async () => scanBarcode('COLA-1'));
+    expect(receivedField('Cola 330ml').props.value).toBe('1');
+    expect(screen.getByText('Cola 330ml: received 1')).toBeTruthy();
+    // The same code again at once is the same tin still in view.
+    await act(async () => scanBarcode('COLA-1'));
+    expect(receivedField('Cola 330ml').props.value).toBe('1');
+    // Two more tins, each shown after the last has left the view.
+    await act(async () => jest.advanceTimersByTime(1500));
+    await act(async () => scanBarcode('COLA-1'));
+    await act(async () => jest.advanceTimersByTime(1500));
+    await act(async () => scanBarcode('COLA-1'));
+    expect(receivedField('Cola 330ml').props.value).toBe('3');
+    expect(willBe('Cola 330ml')).toBe('Stock will be 15');
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Undo the scan of Cola 330ml' })));
+    expect(receivedField('Cola 330ml').props.value).toBe('2');
+
+    await act(async () => scanBarcode('6001234567890'));
+    expect(screen.getByText('No product has the code 6001234567890.')).toBeTruthy();
+    expect(screen.getByText(UNKNOWN_CODE_HINT)).toBeTruthy();
+    expect(lineNames()).toEqual(['Cola 330ml']);
+    fireEvent.press(screen.getByRole('button', { name: 'Stop scanning' }));
+    expect(screen.queryByTestId('barcode-scanner-view')).toBeNull();
+  });
+
+  test('a hardware scanner counts wherever the focus is; without the camera allowed the screen says so', async () => {
+    await show();
+    await act(async () => typeKeys('SOAP', { gapMs: 5 }));
+    await act(async () => typeKeys('SOAP', { gapMs: 5, startAt: 5000 }));
+    expect(lineNames()).toEqual(['Dish Soap']);
+    expect(receivedField('Dish Soap').props.value).toBe('2');
+    // Typing by hand is not a scan.
+    await act(async () => typeKeys('COLA-1', { gapMs: 300, startAt: 10000 }));
+    expect(lineNames()).toEqual(['Dish Soap']);
+
+    setCameraPermission(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Count by scanning' })));
+    expect(toasts()).toContain('Camera access is needed to scan barcodes. Allow it in system settings.');
+    expect(screen.queryByTestId('barcode-scanner-view')).toBeNull();
   });
 
   test('the draft is saved on the device and comes back; offline the receiving goes on, the review waits', async () => {

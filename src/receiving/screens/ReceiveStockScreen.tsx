@@ -1,20 +1,28 @@
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
 import { countingStyles as shared } from '../../counting/countingStyles';
 import { LineList } from '../../counting/LineList';
 import { ReviewList } from '../../counting/ReviewList';
+import { ScanBanner } from '../../counting/ScanBanner';
+import { ScanCamera } from '../../counting/ScanCamera';
 import { useCounting } from '../../counting/useCounting';
+import { useHardwareScanner } from '../../counting/useHardwareScanner';
+import { useScanToCount } from '../../counting/useScanToCount';
+import { requestCameraAccess } from '../../device/barcodeScanner';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, TextLink } from '../../frame/controls';
+import { Field, SecondaryButton, TextLink } from '../../frame/controls';
 import { Colors } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
+import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatMoney, formatQuantity } from '../../inventory/formats';
 import type { Product } from '../../inventory/inventoryService';
+import { CAMERA_REFUSED } from '../../inventory/ScanButton';
 import { DeliveryLine } from '../DeliveryLine';
 import { receivedOf, stockWillBe, unitCostOf } from '../draft';
 import { receiving, linesText } from '../receivingKind';
@@ -23,6 +31,7 @@ import { isReady } from '../review';
 export const NOT_ALLOWED = 'Only owners and admins can receive stock.';
 export const EMPTY_DRAFT_TEXT = 'Scan or search for the products in the delivery. What you receive is kept on this phone until you send it.';
 export const MAX_REFERENCE = 200;
+export const UNKNOWN_CODE_HINT = 'Search for the product by name, or give it this code under Edit product on its page.';
 
 function suggestionDetail(product: Product, onDraft: boolean): string {
   if (!product.isStockTracked) return 'Untracked: cannot be received';
@@ -42,6 +51,14 @@ export function ReceiveStockScreen() {
   const counting = useCounting(receiving, member, online && allowed);
   const { draft, restored, review, busy } = counting;
   const { scrollView } = counting.placement;
+  const scanning = useScanToCount(receiving, counting);
+  const [cameraOn, setCameraOn] = useState(false);
+  useHardwareScanner(scanning.scan, allowed && restored && !counting.reviewing);
+
+  async function startCamera() {
+    if (await requestCameraAccess().catch(() => false)) setCameraOn(true);
+    else toast.error(CAMERA_REFUSED);
+  }
 
   if (!allowed) {
     return (
@@ -105,6 +122,8 @@ export function ReceiveStockScreen() {
       {header('‹ Back', 'Back', () => router.back(), 'Receive stock')}
       <ScrollView ref={scrollView} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
+          {cameraOn ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => void startCamera()} />}
+          <ScanBanner scanning={scanning} unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>} />
           <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is on the delivery." />
           <LineList
             lines={draft.lines}

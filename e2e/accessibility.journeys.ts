@@ -95,6 +95,7 @@ const WORKSPACE_SCREENS = [
   { name: 'settings', path: '/settings', loaded: 'Enable stock alerts' },
   { name: 'edit product', path: `/product/${BILTONG}/edit`, loaded: 'Save changes' },
   { name: 'stock take', path: '/stock-take', loaded: 'Review and apply' },
+  { name: 'receive stock', path: '/receive-stock', loaded: 'Review and receive' },
 ] as const;
 
 async function openScreen(page: Page, screen: (typeof WORKSPACE_SCREENS)[number]): Promise<void> {

@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // Large text wraps "Remove" under the fields rather than past the card's edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   removeCaption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
 });

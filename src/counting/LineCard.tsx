@@ -35,7 +35,7 @@ export function LineCard({ line, placement, detail, value, entry, onRemove, chil
             {detail}
           </Text>
         </View>
-        <Text accessibilityLabel={value.label} style={[shared.value, { color: value.color }]}>
+        <Text accessibilityLabel={value.label} style={[shared.value, styles.value, { color: value.color }]}>
           {value.text}
         </Text>
       </View>
@@ -56,7 +56,9 @@ const styles = StyleSheet.create({
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  value: { flexShrink: 0, maxWidth: '45%' },
+  // Wraps at large text: Remove goes under the fields rather than out of the card.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   removeCaption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
 });

@@ -3,12 +3,15 @@ import { countingStyles as shared, toneOf } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
 import type { Counting } from '../counting/useCounting';
 import { SecondaryButton } from '../frame/controls';
+import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { formatChange } from '../inventory/stockHistory';
 import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
 import type { Review } from './review';
 import { changedText } from './stockTakeKind';
+
+export const NOT_A_COUNT = 'Enter a whole number.';
 
 type Props = { line: DraftLine; counting: Counting<DraftLine, Review> };
 
@@ -18,6 +21,8 @@ export function StockTakeLine({ line, counting }: Props) {
   const id = line.productId;
   const difference = differenceOf(line);
   const shown = difference === undefined ? '—' : formatChange(difference);
+  const problem = countedOf(line) === undefined ? NOT_A_COUNT : null;
+  const problemId = `count-problem-${id}`;
   return (
     <LineCard
       line={line}
@@ -38,6 +43,7 @@ export function StockTakeLine({ line, counting }: Props) {
             onFocus={() => placement.setHighlighted(id)}
             keyboardType="number-pad"
             selectTextOnFocus
+            {...problemProps(problem, problemId)}
             placeholder="0"
             placeholderTextColor={Colors.textMuted}
             style={shared.entry}
@@ -48,19 +54,24 @@ export function StockTakeLine({ line, counting }: Props) {
         </>
       }
     >
-      {countedOf(line) === undefined ? <Text style={shared.problem}>Enter a whole number.</Text> : null}
+      {problem !== null ? (
+        <Text nativeID={problemId} style={shared.problem}>
+          {problem}
+        </Text>
+      ) : null}
       {line.mark?.kind === 'changed' ? (
         <View style={styles.changedPanel}>
           <Text style={styles.changedText}>{changedText(line.mark.stockNow)}</Text>
           <SecondaryButton
             label="Count again"
+            name={`Count again for ${line.name}`}
             onPress={() => {
               change((d) => countAgain(d, id));
               placement.setHighlighted(id);
               placement.bringIntoView(id, true);
             }}
           />
-          <SecondaryButton label="Keep my count" onPress={() => change((d) => keepCount(d, id))} />
+          <SecondaryButton label="Keep my count" name={`Keep my count for ${line.name}`} onPress={() => change((d) => keepCount(d, id))} />
         </View>
       ) : null}
     </LineCard>

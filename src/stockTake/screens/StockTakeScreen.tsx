@@ -34,6 +34,8 @@ function suggestionDetail(product: Product, counted: boolean): string {
   return counted ? 'Counted' : `In stock ${formatQuantity(product.stockOnHand)}`;
 }
 
+const spokenChange = (difference: number) => (difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${formatQuantity(Math.abs(difference))}`);
+
 // The link's name leaves out its arrow.
 const header = (backLabel: string, backName: string, onBack: () => void, title: string) => (
   <CentredHeader side={<TextLink label={backLabel} name={backName} onPress={onBack} />} title={title} />
@@ -84,6 +86,7 @@ export function StockTakeScreen() {
                 detail: `${formatQuantity(line.expected)} → ${formatQuantity(counted)}`,
                 value: formatChange(difference),
                 color: toneOf(difference),
+                spoken: `${line.name}, expected ${formatQuantity(line.expected)}, counted ${formatQuantity(counted)}, ${spokenChange(difference)}`,
               }))}
             />
             <Field label="Note (optional)" value={counting.note} onChangeText={counting.setNote} placeholder="Shelf, aisle or reason…" maxLength={1000} editable={!busy} />
@@ -128,10 +131,11 @@ export function StockTakeScreen() {
             title={(n) => `Counted (${n})`}
             placement={counting.placement}
             renderLine={(line) => <StockTakeLine line={line} counting={counting} />}
+            note={hint}
           />
         </View>
       </ScrollView>
-      <CountingFooter label="Review and apply" onPress={counting.startReview} enabled={canReview} hint={hint} />
+      <CountingFooter label="Review and apply" onPress={counting.startReview} enabled={canReview} />
     </Screen>
   );
 }

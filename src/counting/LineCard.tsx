@@ -24,7 +24,7 @@ export function LineCard({ line, placement, detail, value, entry, onRemove, chil
   return (
     <View
       testID={`line-${line.productId}`}
-      onLayout={(event) => placement.onLineLayout(line.productId, event.nativeEvent.layout.y)}
+      onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
       style={[shared.card, styles.line, placement.highlighted === line.productId && styles.highlighted]}
     >
       <View style={styles.top}>

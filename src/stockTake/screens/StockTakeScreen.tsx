@@ -116,7 +116,7 @@ export function StockTakeScreen() {
     <Screen avoidKeyboard>
       <OfflineBanner />
       {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
-      <ScrollView ref={scrollView} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
           {cameraOn ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}
           <ScanBanner

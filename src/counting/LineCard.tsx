@@ -24,7 +24,7 @@ export function LineCard({ line, placement, detail, value, entry, onRemove, chil
   return (
     <View
       testID={`line-${line.productId}`}
-      onLayout={(event) => placement.onLineLayout(line.productId, event.nativeEvent.layout.y)}
+      onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
       style={[shared.card, styles.line, placement.highlighted === line.productId && styles.highlighted]}
     >
       <View style={styles.top}>
@@ -35,7 +35,7 @@ export function LineCard({ line, placement, detail, value, entry, onRemove, chil
             {detail}
           </Text>
         </View>
-        <Text accessibilityLabel={value.label} style={[shared.value, { color: value.color }]}>
+        <Text accessibilityLabel={value.label} style={[shared.value, styles.value, { color: value.color }]}>
           {value.text}
         </Text>
       </View>
@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  // Large text wraps "Remove" under the fields rather than past the card's edge.
+  value: { flexShrink: 0, maxWidth: '45%' },
+  // Wraps at large text: Remove goes under the fields rather than out of the card.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   removeCaption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },

@@ -33,7 +33,7 @@ export function ScanBanner({ scanning, unknownActions }: Props) {
       <>
         <Text style={styles.text}>{severalText(prompt.code)}</Text>
         {prompt.products.map((product) => (
-          <SecondaryButton key={product.id} label={product.name} onPress={() => scanning.countProduct(product)} />
+          <SecondaryButton key={product.id} label={product.name} name={`Count ${product.name}`} onPress={() => scanning.countProduct(product)} />
         ))}
       </>
     );

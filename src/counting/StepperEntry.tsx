@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { countingStyles as shared } from './countingStyles';
 import type { LinePlacement } from './useLinePlacement';
@@ -12,11 +13,14 @@ type Props = {
   text: string;
   onText: (text: string) => void;
   onStep: (step: 1 | -1) => void;
+  /** Why the typed text is refused, told with the field; `problemId` names the text that says it. */
+  problem: string | null;
+  problemId: string;
   placement: LinePlacement;
 };
 
 /** A line's quantity: − and + around the typed number. */
-export function StepperEntry({ productId, name, fieldName, text, onText, onStep, placement }: Props) {
+export function StepperEntry({ productId, name, fieldName, text, onText, onStep, problem, problemId, placement }: Props) {
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={`One less ${name}`} onPress={() => onStep(-1)} style={styles.stepper}>
@@ -30,6 +34,7 @@ export function StepperEntry({ productId, name, fieldName, text, onText, onStep,
         onFocus={() => placement.setHighlighted(productId)}
         keyboardType="number-pad"
         selectTextOnFocus
+        {...problemProps(problem, problemId)}
         placeholder="0"
         placeholderTextColor={Colors.textMuted}
         style={shared.entry}

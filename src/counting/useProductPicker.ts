@@ -28,6 +28,8 @@ export type ProductPicker = {
   scan: (code: string) => void;
   /** What a scanned code finds among the products. */
   find: (code: string) => ScanFinding;
+  /** The products without a SKU whose names hold the query, to give a code to. */
+  withoutSku: (query: string) => Product[];
   /** A product made on this phone, to count and offer from now on. */
   include: (product: Product) => void;
   /** The stock on hand an apply answered, for suggestions and later lines. */
@@ -92,6 +94,8 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
     },
     scan,
     find: (code) => findScanned(products, code),
+    withoutSku: (wanted) =>
+      products.filter((product) => !product.sku && product.name.toLowerCase().includes(wanted.trim().toLowerCase())).slice(0, SUGGESTIONS),
     include: (product) => setProducts((current) => [product, ...current.filter((known) => known.id !== product.id)]),
     takeStock,
   };

@@ -118,3 +118,10 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
   if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
 }
+
+/** Gives a product a SKU, every other field kept as it is. Fails when the product is not found. */
+export async function giveSku(orgId: string, userId: string, productId: string, sku: string): Promise<void> {
+  const product = await getEditableProduct(productId, orgId);
+  if (!product) throw new Error('The product could not be found.');
+  await updateProduct({ ...product, orgId, userId, productId, sku });
+}

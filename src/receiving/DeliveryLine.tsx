@@ -3,6 +3,7 @@ import { countingStyles as shared } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
 import { StepperEntry } from '../counting/StepperEntry';
 import type { Counting } from '../counting/useCounting';
+import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { receivedOf, setReceived, setUnitCost, stepReceived, stockWillBe, unitCostOf, type ReceivingLine } from './draft';
@@ -19,6 +20,9 @@ export function DeliveryLine({ line, counting }: Props) {
   const id = line.productId;
   const after = stockWillBe(line);
   const shown = after === undefined ? '—' : `→ ${formatQuantity(after)}`;
+  const quantityProblem = receivedOf(line) === undefined ? QUANTITY_PROBLEM : null;
+  const costProblem = unitCostOf(line) === 'invalid' ? COST_PROBLEM : null;
+  const [quantityProblemId, costProblemId] = [`received-problem-${id}`, `cost-problem-${id}`];
   return (
     <LineCard
       line={line}
@@ -34,11 +38,17 @@ export function DeliveryLine({ line, counting }: Props) {
           text={line.receivedText}
           onText={(text) => change((d) => setReceived(d, id, text))}
           onStep={(step) => change((d) => stepReceived(d, id, step))}
+          problem={quantityProblem}
+          problemId={quantityProblemId}
           placement={placement}
         />
       }
     >
-      {receivedOf(line) === undefined ? <Text style={shared.problem}>{QUANTITY_PROBLEM}</Text> : null}
+      {quantityProblem !== null ? (
+        <Text nativeID={quantityProblemId} style={shared.problem}>
+          {quantityProblem}
+        </Text>
+      ) : null}
       <View style={styles.costRow}>
         <Text style={styles.costLabel}>Unit cost (optional)</Text>
         <View style={styles.costField}>
@@ -49,13 +59,18 @@ export function DeliveryLine({ line, counting }: Props) {
             onChangeText={(text) => change((d) => setUnitCost(d, id, text))}
             onFocus={() => placement.setHighlighted(id)}
             keyboardType="decimal-pad"
+            {...problemProps(costProblem, costProblemId)}
             placeholder="0.00"
             placeholderTextColor={Colors.textMuted}
             style={styles.cost}
           />
         </View>
       </View>
-      {unitCostOf(line) === 'invalid' ? <Text style={shared.problem}>{COST_PROBLEM}</Text> : null}
+      {costProblem !== null ? (
+        <Text nativeID={costProblemId} style={shared.problem}>
+          {costProblem}
+        </Text>
+      ) : null}
     </LineCard>
   );
 }

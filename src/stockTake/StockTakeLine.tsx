@@ -11,6 +11,8 @@ import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted
 import type { Review } from './review';
 import { changedText } from './stockTakeKind';
 
+export const NOT_A_COUNT = 'Enter a whole number.';
+
 type Props = { line: DraftLine; counting: Counting<DraftLine, Review> };
 
 /** A counted line: − and + around the count, its difference from the stock expected, and a moved stock to decide on. */
@@ -19,6 +21,8 @@ export function StockTakeLine({ line, counting }: Props) {
   const id = line.productId;
   const difference = differenceOf(line);
   const shown = difference === undefined ? '—' : formatChange(difference);
+  const problem = countedOf(line) === undefined ? NOT_A_COUNT : null;
+  const problemId = `count-problem-${id}`;
   return (
     <LineCard
       line={line}
@@ -34,23 +38,30 @@ export function StockTakeLine({ line, counting }: Props) {
           text={line.countedText}
           onText={(text) => change((d) => setCounted(d, id, text))}
           onStep={(step) => change((d) => stepCounted(d, id, step))}
+          problem={problem}
+          problemId={problemId}
           placement={placement}
         />
       }
     >
-      {countedOf(line) === undefined ? <Text style={shared.problem}>Enter a whole number.</Text> : null}
+      {problem !== null ? (
+        <Text nativeID={problemId} style={shared.problem}>
+          {problem}
+        </Text>
+      ) : null}
       {line.mark?.kind === 'changed' ? (
         <View style={styles.changedPanel}>
           <Text style={styles.changedText}>{changedText(line.mark.stockNow)}</Text>
           <SecondaryButton
             label="Count again"
+            name={`Count again for ${line.name}`}
             onPress={() => {
               change((d) => countAgain(d, id));
               placement.setHighlighted(id);
               placement.bringIntoView(id, true);
             }}
           />
-          <SecondaryButton label="Keep my count" onPress={() => change((d) => keepCount(d, id))} />
+          <SecondaryButton label="Keep my count" name={`Keep my count for ${line.name}`} onPress={() => change((d) => keepCount(d, id))} />
         </View>
       ) : null}
     </LineCard>

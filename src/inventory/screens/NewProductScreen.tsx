@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
@@ -33,8 +33,10 @@ export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
+  // Opened from a stock take for a code no product has: the SKU is that code, and the saved product is counted there.
+  const opened = useLocalSearchParams<{ sku?: string; countOnSave?: string }>();
   const [name, setName] = useState('');
-  const [sku, setSku] = useState('');
+  const [sku, setSku] = useState(opened.sku ?? '');
   const [priceText, setPriceText] = useState('');
   const [quantityText, setQuantityText] = useState('0');
   const [trackStock, setTrackStock] = useState(true);
@@ -84,7 +86,8 @@ export function NewProductScreen() {
         }
       }
       toast.success(`${cleanName} created`);
-      router.replace({ pathname: '/(app)/product/[id]', params: { id } });
+      if (opened.countOnSave === '1') router.navigate({ pathname: '/(app)/stock-take', params: { counted: id } });
+      else router.replace({ pathname: '/(app)/product/[id]', params: { id } });
     } catch (failure) {
       fail(failureMessage(failure, NEW_PRODUCT_TEXT.failed));
     } finally {

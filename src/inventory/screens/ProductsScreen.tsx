@@ -116,6 +116,11 @@ export function ProductsScreen() {
     if ('open' in outcome) openProduct(outcome.open.id);
     else setQuery(outcome.search);
   };
+  // Enter (a hardware scanner ends its code with one) opens the one product whose SKU is the text; the search stays otherwise.
+  const openTypedSku = () => {
+    const outcome = matchScannedCode(held.products, query);
+    if ('open' in outcome) openProduct(outcome.open.id);
+  };
   const renderItem = useCallback(
     ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={openProduct} />,
     [openProduct, rowHeight, priceBelow],
@@ -171,6 +176,9 @@ export function ProductsScreen() {
         <TextInput
           value={query}
           onChangeText={setQuery}
+          onSubmitEditing={openTypedSku}
+          submitBehavior="submit"
+          returnKeyType="search"
           placeholder="Search by name or SKU…"
           placeholderTextColor={Colors.textMuted}
           autoCorrect={false}

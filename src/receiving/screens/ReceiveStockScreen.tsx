@@ -120,7 +120,12 @@ export function ReceiveStockScreen() {
     <Screen avoidKeyboard>
       <OfflineBanner />
       {header('‹ Back', 'Back', () => router.back(), 'Receive stock')}
-      <ScrollView ref={scrollView} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollView}
+        onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)}
+        contentContainerStyle={shared.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={shared.gap}>
           {cameraOn ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => void startCamera()} />}
           <ScanBanner scanning={scanning} unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>} />
@@ -132,10 +137,11 @@ export function ReceiveStockScreen() {
             title={(n) => `Received (${n})`}
             placement={counting.placement}
             renderLine={(line) => <DeliveryLine line={line} counting={counting} />}
+            note={hint}
           />
         </View>
       </ScrollView>
-      <CountingFooter label="Review and receive" onPress={counting.startReview} enabled={canReview} hint={hint} />
+      <CountingFooter label="Review and receive" onPress={counting.startReview} enabled={canReview} />
     </Screen>
   );
 }

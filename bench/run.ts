@@ -14,6 +14,7 @@ import { startLocalBackend } from '../local-backend/src/index';
 import { createTestDatabase } from '../test-support/testDatabase';
 import { exportWeb, findChromium, serveStatic } from '../e2e/harness';
 import { FLOWS, SHOPS, measurePhotoUpload, measureSearch, type FlowResult } from './flows';
+import { measureScanCount, type ScanResult } from './scanCount';
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -26,6 +27,8 @@ const DELAY_MS = 300;
  * kept, which steadies the round-trip count.
  */
 const REPEATS = Number(argument('--repeats') ?? 3);
+/** `--scan-only`: only the stock take's scan → line drawn, without the flows; a minute instead of ten. */
+const SCAN_ONLY = process.argv.includes('--scan-only');
 const REPO = join(__dirname, '..');
 
 function freePort(): Promise<number> {
@@ -136,15 +139,16 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
   const runs: Record<number, FlowResult[]> = {};
   let search: SearchResult[] = [];
   let photo: Awaited<ReturnType<typeof measurePhotoUpload>> | undefined;
+  let scan: ScanResult[] = [];
   let engineName = engine as string;
   try {
-    for (const delayMs of [0, DELAY_MS]) {
+    for (const delayMs of SCAN_ONLY ? [0] : [0, DELAY_MS]) {
       console.log(`[${engine}] Backend with ${delayMs} ms added per request…`);
       const backend = await startLocalBackend({ port, seed, delayMs, databaseUrl: database.databaseUrl });
       engineName = backend.engine;
       try {
         runs[delayMs] = [];
-        for (const shop of SHOPS) {
+        for (const shop of SCAN_ONLY ? [] : SHOPS) {
           for (const flow of FLOWS) {
             const repeats: FlowResult[] = [];
             for (let i = 0; i < REPEATS; i++) repeats.push(await flow.run(browser, appUrl, backendUrl, shop));
@@ -154,6 +158,10 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
           }
         }
         if (delayMs === 0) {
+          console.log('  scan → line drawn…');
+          scan = await measureScanCount(browser, appUrl);
+        }
+        if (delayMs === 0 && !SCAN_ONLY) {
           console.log('  search…');
           search = await measureSearch(browser, appUrl, backendUrl);
           console.log('  photo…');
@@ -167,6 +175,16 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
     await browser.close();
     site.close();
     await database.drop();
+  }
+
+  const scanTable = () => {
+    console.log('\n| Stock take lines | Scan → line drawn, median ms | 95th percentile ms | Scans |\n|---|---|---|---|');
+    for (const s of scan) console.log(`| ${s.lines} | ${s.medianMs} | ${s.p95Ms} | ${s.scans} |`);
+  };
+  if (SCAN_ONLY) {
+    rmSync(work, { recursive: true, force: true });
+    console.log(`\n${engineName}`);
+    return scanTable();
   }
 
   let bundles: { androidHermesBytes: number; webJsBytes: number } | undefined;
@@ -213,7 +231,7 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
     heapRatio: ratio(search[i].heapMb, baseSearch.heapMb),
   }));
 
-  const report = { when: new Date().toISOString(), engine: engineName, delayMs: DELAY_MS, flows, list, search, photo, bundles };
+  const report = { when: new Date().toISOString(), engine: engineName, delayMs: DELAY_MS, flows, list, search, scan, photo, bundles };
   writeFileSync(join(__dirname, `results.${engine}.json`), `${JSON.stringify(report, null, 2)}\n`);
 
   console.log(`\n${engineName}\n\n| Shop | Flow | Requests | Photo downloads | Round trips | KB received | KB uncompressed | ms (no delay) |\n|---|---|---|---|---|---|---|---|`);
@@ -228,6 +246,7 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
       `| ${l.shop} | ${l.firstRowsMs} (${l.firstRowsRatio}) | ${l.firstRowsRoundTrips} / ${l.firstLinksRoundTrips} | ${l.wholeListMs} (${l.wholeListRatio}) | ${l.wholeListRoundTrips} | ${l.requests} | ${l.kbReceived} / ${l.kbDecoded} | ${l.keystrokeMs} (${l.keystrokeRatio}) | ${l.heapMb} (${l.heapRatio}) |`,
     );
   }
+  scanTable();
   if (bundles) {
     console.log(`\nAndroid Hermes bundle: ${(bundles.androidHermesBytes / 1048576).toFixed(2)} MB; web JS: ${(bundles.webJsBytes / 1048576).toFixed(2)} MB`);
   }

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { CountingLine } from './draft';
 import { countingStyles as shared } from './countingStyles';
-import type { LinePlacement } from './useLinePlacement';
+import type { LineSpots } from './useLinePlacement';
 
 type Props = {
   line: CountingLine;
-  placement: LinePlacement;
+  placement: LineSpots;
+  /** Drawn with the accent border. */
+  highlighted: boolean;
   /** Under the name: the SKU is put before it. */
   detail: string;
   /** The line's figure on the right, with its spoken label and colour. */
@@ -20,12 +22,12 @@ type Props = {
 };
 
 /** One line of a counting draft: the product, its figure, its fields, and what the last apply said of it. */
-export function LineCard({ line, placement, detail, value, entry, onRemove, children }: Props) {
+export function LineCard({ line, placement, highlighted, detail, value, entry, onRemove, children }: Props) {
   return (
     <View
       testID={`line-${line.productId}`}
       onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
-      style={[shared.card, styles.line, placement.highlighted === line.productId && styles.highlighted]}
+      style={[shared.card, styles.line, highlighted && styles.highlighted]}
     >
       <View style={styles.top}>
         <View style={shared.grow}>

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, sp } from '../frame/theme';
 import type { CountingLine } from './draft';
 import { countingStyles as shared } from './countingStyles';
-import type { LinePlacement } from './useLinePlacement';
+import type { LineSpots } from './useLinePlacement';
 
 type Props<L extends CountingLine> = {
   lines: L[];
@@ -13,7 +13,7 @@ type Props<L extends CountingLine> = {
   emptyText: string;
   /** The heading over the lines, given their number. */
   title: (n: number) => string;
-  placement: LinePlacement;
+  placement: LineSpots;
   renderLine: (line: L) => ReactNode;
   /** Said over the lines, as it changes: why review waits. */
   note?: string | null;

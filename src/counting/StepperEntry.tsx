@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { countingStyles as shared } from './countingStyles';
-import type { LinePlacement } from './useLinePlacement';
+import type { LineSpots } from './useLinePlacement';
 
 type Props = {
   productId: string;
@@ -16,7 +16,7 @@ type Props = {
   /** Why the typed text is refused, told with the field; `problemId` names the text that says it. */
   problem: string | null;
   problemId: string;
-  placement: LinePlacement;
+  placement: LineSpots;
 };
 
 /** A line's quantity: − and + around the typed number. */

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { failureMessage, isOutcomeUnknown } from '../backend/failures';
 import { showAlert } from '../device/alertDialog';
@@ -65,6 +65,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
   const review = useMemo(() => kind.reviewOf(draft), [kind, draft]);
+  const remove = useCallback((productId: string) => change((current) => removeLine(current, productId)), [change]);
 
   function add(product: Product) {
     const outcome = addLine(draft, product, kind.lineFor, texts.full);
@@ -129,7 +130,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     draft,
     restored,
     change,
-    remove: (productId) => change((current) => removeLine(current, productId)),
+    remove,
     onDraft,
     picker,
     add,

@@ -1,22 +1,31 @@
+import { memo } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { countingStyles as shared } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
 import { StepperEntry } from '../counting/StepperEntry';
-import type { Counting } from '../counting/useCounting';
+import type { CountingDraft } from '../counting/draft';
+import type { LineSpots } from '../counting/useLinePlacement';
 import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { receivedOf, setReceived, setUnitCost, stepReceived, stockWillBe, unitCostOf, type ReceivingLine } from './draft';
-import type { Review } from './review';
 
 export const QUANTITY_PROBLEM = 'Enter a whole number more than 0.';
 export const COST_PROBLEM = 'Enter the unit cost in rand, such as 12.50, or leave it blank.';
 
-type Props = { line: ReceivingLine; counting: Counting<ReceivingLine, Review> };
+type Props = {
+  line: ReceivingLine;
+  highlighted: boolean;
+  change: (next: (draft: CountingDraft<ReceivingLine>) => CountingDraft<ReceivingLine>) => void;
+  remove: (productId: string) => void;
+  placement: LineSpots;
+};
 
-/** A received line: − and + around the quantity, the unit cost when known, and the stock it makes. */
-export function DeliveryLine({ line, counting }: Props) {
-  const { change, placement } = counting;
+/**
+ * A received line: − and + around the quantity, the unit cost when known, and the stock it makes.
+ * Drawn again only when its line or highlight changes.
+ */
+export const DeliveryLine = memo(function DeliveryLine({ line, highlighted, change, remove, placement }: Props) {
   const id = line.productId;
   const after = stockWillBe(line);
   const shown = after === undefined ? '—' : `→ ${formatQuantity(after)}`;
@@ -27,9 +36,10 @@ export function DeliveryLine({ line, counting }: Props) {
     <LineCard
       line={line}
       placement={placement}
+      highlighted={highlighted}
       detail={`Stock now ${formatQuantity(line.stockSeen)}`}
       value={{ text: shown, label: `Stock will be ${after === undefined ? 'unknown' : formatQuantity(after)}`, color: Colors.textPrimary }}
-      onRemove={() => counting.remove(id)}
+      onRemove={() => remove(id)}
       entry={
         <StepperEntry
           productId={id}
@@ -73,7 +83,7 @@ export function DeliveryLine({ line, counting }: Props) {
       ) : null}
     </LineCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   costRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },

@@ -1,23 +1,32 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { countingStyles as shared, toneOf } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
-import { StepperEntry } from '../counting/StepperEntry';
-import type { Counting } from '../counting/useCounting';
+import type { CountingDraft } from '../counting/draft';
+import type { LineSpots } from '../counting/useLinePlacement';
 import { SecondaryButton } from '../frame/controls';
-import { Colors, Fonts, FontSize, Spacing } from '../frame/theme';
+import { problemProps } from '../frame/fieldProblem';
+import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { formatChange } from '../inventory/stockHistory';
 import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
-import type { Review } from './review';
 import { changedText } from './stockTakeKind';
 
 export const NOT_A_COUNT = 'Enter a whole number.';
 
-type Props = { line: DraftLine; counting: Counting<DraftLine, Review> };
+type Props = {
+  line: DraftLine;
+  highlighted: boolean;
+  change: (next: (draft: CountingDraft<DraftLine>) => CountingDraft<DraftLine>) => void;
+  remove: (productId: string) => void;
+  placement: LineSpots;
+};
 
-/** A counted line: − and + around the count, its difference from the stock expected, and a moved stock to decide on. */
-export function StockTakeLine({ line, counting }: Props) {
-  const { change, placement } = counting;
+/**
+ * A counted line: − and + around the count, its difference from the stock expected, and a moved
+ * stock to decide on. Drawn again only when its line or highlight changes: a scan redraws one line of 500.
+ */
+export const StockTakeLine = memo(function StockTakeLine({ line, highlighted, change, remove, placement }: Props) {
   const id = line.productId;
   const difference = differenceOf(line);
   const shown = difference === undefined ? '—' : formatChange(difference);
@@ -27,21 +36,32 @@ export function StockTakeLine({ line, counting }: Props) {
     <LineCard
       line={line}
       placement={placement}
+      highlighted={highlighted}
       detail={`Expected ${formatQuantity(line.expected)}`}
       value={{ text: shown, label: `Difference ${shown}`, color: toneOf(difference) }}
-      onRemove={() => counting.remove(id)}
+      onRemove={() => remove(id)}
       entry={
-        <StepperEntry
-          productId={id}
-          name={line.name}
-          fieldName="Counted"
-          text={line.countedText}
-          onText={(text) => change((d) => setCounted(d, id, text))}
-          onStep={(step) => change((d) => stepCounted(d, id, step))}
-          problem={problem}
-          problemId={problemId}
-          placement={placement}
-        />
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel={`One less ${line.name}`} onPress={() => change((d) => stepCounted(d, id, -1))} style={styles.stepper}>
+            <Text style={styles.stepCaption}>−</Text>
+          </Pressable>
+          <TextInput
+            ref={placement.inputRef(id)}
+            accessibilityLabel={`Counted ${line.name}`}
+            value={line.countedText}
+            onChangeText={(text) => change((d) => setCounted(d, id, text))}
+            onFocus={() => placement.setHighlighted(id)}
+            keyboardType="number-pad"
+            selectTextOnFocus
+            {...problemProps(problem, problemId)}
+            placeholder="0"
+            placeholderTextColor={Colors.textMuted}
+            style={shared.entry}
+          />
+          <Pressable accessibilityRole="button" accessibilityLabel={`One more ${line.name}`} onPress={() => change((d) => stepCounted(d, id, 1))} style={styles.stepper}>
+            <Text style={styles.stepCaption}>+</Text>
+          </Pressable>
+        </>
       }
     >
       {problem !== null ? (
@@ -66,9 +86,20 @@ export function StockTakeLine({ line, counting }: Props) {
       ) : null}
     </LineCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  stepper: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Spacing.buttonRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.bgCard,
+  },
+  stepCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
   changedText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
 });

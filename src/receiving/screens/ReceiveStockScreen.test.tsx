@@ -16,7 +16,7 @@ import type { ReceiptOutcome, StockReceiptInput } from '../stockReceipt';
 import { NOT_ALLOWED, ReceiveStockScreen, UNKNOWN_CODE_HINT } from './ReceiveStockScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => true }));
 const mockListProducts = jest.fn();
 jest.mock('../../inventory/inventoryService', () => ({
   listProductsWithoutPhotos: (...args: unknown[]) => mockListProducts(...args),

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
@@ -53,7 +53,9 @@ export function ReceiveStockScreen() {
   const { scrollView } = counting.placement;
   const scanning = useScanToCount(receiving, counting);
   const [cameraOn, setCameraOn] = useState(false);
-  useHardwareScanner(scanning.scan, allowed && restored && !counting.reviewing);
+  // Only while this screen is the one shown: a screen opened over it takes its own keys.
+  const focused = useIsFocused();
+  useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
 
   async function startCamera() {
     if (await requestCameraAccess().catch(() => false)) setCameraOn(true);
@@ -127,7 +129,7 @@ export function ReceiveStockScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={shared.gap}>
-          {cameraOn ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => void startCamera()} />}
+          {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => void startCamera()} />}
           <ScanBanner scanning={scanning} unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>} />
           <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is on the delivery." />
           <LineList
@@ -135,8 +137,16 @@ export function ReceiveStockScreen() {
             restored={restored}
             emptyText={EMPTY_DRAFT_TEXT}
             title={(n) => `Received (${n})`}
-            placement={counting.placement}
-            renderLine={(line) => <DeliveryLine line={line} counting={counting} />}
+            placement={counting.placement.spots}
+            renderLine={(line) => (
+              <DeliveryLine
+                line={line}
+                highlighted={counting.placement.highlighted === line.productId}
+                change={counting.change}
+                remove={counting.remove}
+                placement={counting.placement.spots}
+              />
+            )}
             note={hint}
           />
         </View>

@@ -15,7 +15,7 @@ import { ANSWER_LOST, APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
 import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({}) }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => true, useLocalSearchParams: () => ({}) }));
 const mockListProducts = jest.fn();
 jest.mock('../../inventory/inventoryService', () => ({
   listProductsWithoutPhotos: (...args: unknown[]) => mockListProducts(...args),

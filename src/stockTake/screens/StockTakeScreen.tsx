@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
@@ -51,7 +51,9 @@ export function StockTakeScreen() {
   const { scrollView } = counting.placement;
   const scanning = useScanToCount(stockTake, counting);
   const [cameraOn, setCameraOn] = useState(false);
-  useHardwareScanner(scanning.scan, allowed && restored && !counting.reviewing);
+  // Only while this screen is the one shown: a form opened over it takes its own keys.
+  const focused = useIsFocused();
+  useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
   useCountOnReturn(member.organizationId, restored, (product) => {
     counting.picker.include(product);
     scanning.countProduct(product);
@@ -118,7 +120,7 @@ export function StockTakeScreen() {
       {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
       <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
-          {cameraOn ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}
+          {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}
           <ScanBanner
             scanning={scanning}
             unknownActions={(code) => <UnknownCode code={code} member={member} mayGive={allowed} picker={counting.picker} scanning={scanning} />}
@@ -129,8 +131,16 @@ export function StockTakeScreen() {
             restored={restored}
             emptyText={EMPTY_DRAFT_TEXT}
             title={(n) => `Counted (${n})`}
-            placement={counting.placement}
-            renderLine={(line) => <StockTakeLine line={line} counting={counting} />}
+            placement={counting.placement.spots}
+            renderLine={(line) => (
+              <StockTakeLine
+                line={line}
+                highlighted={counting.placement.highlighted === line.productId}
+                change={counting.change}
+                remove={counting.remove}
+                placement={counting.placement.spots}
+              />
+            )}
             note={hint}
           />
         </View>

@@ -74,8 +74,8 @@ export function stockTakeJourneys() {
       await page.getByRole('button', { name: 'Stock take' }).click();
       await page.getByRole('heading', { name: 'Stock take' }).waitFor();
 
-      // By the camera: the barcode on the maize.
-      await page.getByRole('button', { name: 'Scan' }).click();
+      // By the camera: the barcode on the maize. ("Count by scanning" is another button.)
+      await page.getByRole('button', { name: 'Scan', exact: true }).click();
       await countField(page, MAIZE.name).waitFor();
       assert.equal(await countField(page, MAIZE.name).inputValue(), '10');
       await countField(page, MAIZE.name).fill('8');

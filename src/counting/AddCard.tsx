@@ -22,9 +22,8 @@ function Suggestion({ product, detail, onAdd }: { product: Product; detail: stri
     // Named by what it shows, the product's name first.
     <Pressable accessibilityRole="button" onPress={() => onAdd(product)} style={[styles.suggestion, !product.isStockTracked && { opacity: Dimmed.input }]}>
       <View style={shared.grow}>
-        <Text numberOfLines={2} style={shared.name}>
-          {product.name}
-        </Text>
+        {/* Wraps rather than being cut, at any text size. */}
+        <Text style={shared.name}>{product.name}</Text>
         {product.sku ? <Text style={shared.sku}>{product.sku}</Text> : null}
       </View>
       <Text style={[shared.detail, styles.suggestionDetail]}>{detail}</Text>

@@ -158,12 +158,12 @@ export function scanToCountJourneys() {
       await page.context().close();
     });
 
-    it('at font scale 2 every control stays inside the screen, and after an apply the decision is in view above the footer', async () => {
+    for (const fontScale of [1.5, 2]) it(`at font scale ${fontScale} every control stays inside the screen, and after an apply the decision is in view above the footer`, async () => {
       const { shop, ids } = await shopWith([MAIZE, TEA, MILK]);
       const context = await journeys().browser.newContext({ viewport: PHONE });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * fontScale, fixed: Math.round(13 * fontScale) } });
       await page.goto(journeys().appUrl);
       await page.getByLabel('Email address').fill(shop.email);
       await page.getByLabel('Password').fill(DEMO_PASSWORD);
@@ -171,7 +171,7 @@ export function scanToCountJourneys() {
       await openStockTake(page);
       for (const code of [MAIZE.sku, TEA.sku, MILK.sku]) await hardwareScan(page, code);
       await countField(page, MILK.name).waitFor();
-      await screenshot(page, 'stock-take-2x');
+      await screenshot(page, `stock-take-${fontScale}x`);
       assert.deepEqual(await controlsOutside(page), []);
       // The footer is its button: the lines keep at least half the screen.
       const footer = (await page.getByRole('button', { name: 'Review and apply' }).boundingBox())!;
@@ -188,7 +188,7 @@ export function scanToCountJourneys() {
       const keep = page.getByRole('button', { name: `Keep my count for ${MILK.name}` });
       await keep.waitFor();
       await page.waitForTimeout(600); // the scroll to the line
-      await screenshot(page, 'stock-take-2x-changed');
+      await screenshot(page, `stock-take-${fontScale}x-changed`);
       const footerTop = (await page.getByRole('button', { name: 'Review and apply' }).boundingBox())!.y;
       for (const shown of [page.getByText('Stock changed since you counted: now 33'), page.getByRole('button', { name: `Count again for ${MILK.name}` }), keep]) {
         const box = (await shown.boundingBox())!;

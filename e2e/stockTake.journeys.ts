@@ -74,7 +74,7 @@ export function stockTakeJourneys() {
       await page.getByRole('button', { name: 'Stock take' }).click();
       await page.getByRole('heading', { name: 'Stock take' }).waitFor();
 
-      // By the camera: the barcode on the maize. ("Count by scanning" is another button.)
+      // By the camera: the barcode on the maize.
       await page.getByRole('button', { name: 'Scan', exact: true }).click();
       await countField(page, MAIZE.name).waitFor();
       assert.equal(await countField(page, MAIZE.name).inputValue(), '10');

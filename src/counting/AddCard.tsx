@@ -22,7 +22,7 @@ function Suggestion({ product, detail, onAdd }: { product: Product; detail: stri
     // Named by what it shows, the product's name first.
     <Pressable accessibilityRole="button" onPress={() => onAdd(product)} style={[styles.suggestion, !product.isStockTracked && { opacity: Dimmed.input }]}>
       <View style={shared.grow}>
-        {/* Wrapped whole: a clamped name would be cut at large text. */}
+        {/* Wraps rather than being cut, at any text size. */}
         <Text style={shared.name}>{product.name}</Text>
         {product.sku ? <Text style={shared.sku}>{product.sku}</Text> : null}
       </View>

@@ -9,6 +9,7 @@ import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import { productFixture } from '../../inventory/product.fixture';
+import { stockTakeDrafts } from '../draftStore';
 import { StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), setParams: jest.fn() };
@@ -115,6 +116,15 @@ test('a hardware scanner counts wherever focus is, and typing by hand is left to
   await act(async () => void (verdicts = typeKeys('COLA-1', { gapMs: 150, startAt: 5000 })));
   expect(verdicts).not.toContain('take');
   expect(countedNames()).toEqual(['Ice Bag 2kg']);
+});
+
+test('a draft save that has not finished does not hold up the next scans', async () => {
+  await show();
+  const save = jest.spyOn(stockTakeDrafts, 'save').mockReturnValue(new Promise<void>(() => undefined));
+  for (let scan = 0; scan < 3; scan++) await act(async () => void typeKeys('ICE-2KG', { gapMs: 5, startAt: scan * 1000 }));
+  expect(countField('Ice Bag 2kg').props.value).toBe('3');
+  expect(save).toHaveBeenCalledTimes(1);
+  save.mockRestore();
 });
 
 describe('a code no product has', () => {

@@ -27,6 +27,8 @@ module.exports = {
       'barcodeScanner',
       'imageDownscale',
       'draftStorage',
+      'haptics',
+      'keystrokes',
     ].map(device),
   ),
 };

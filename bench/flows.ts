@@ -122,7 +122,7 @@ async function shopPhone(browser: Browser, shop: Shop, storageState?: Awaited<Re
 }
 
 /** A context whose browser storage holds the shop admin's session, on the dashboard. */
-async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
+export async function signedInContext(browser: Browser, appUrl: string, shop: Shop): Promise<BrowserContext> {
   const setup = await shopPhone(browser, shop);
   const page = await setup.newPage();
   await signIn(page, appUrl, shop.email);

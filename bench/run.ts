@@ -18,6 +18,7 @@ import { createTestDatabase } from '../test-support/testDatabase';
 import { exportWeb, findChromium, serveStatic } from '../e2e/harness';
 import { FLOWS, SETTINGS, measurePhotoUpload, measureSearch, sequentialExchanges, type FlowResult, type Keystroke, type Setting } from './flows';
 import { report, type FlowRow, type ListRow, type SettingReport } from './report';
+import { measureScanCount, type ScanResult } from './scanCount';
 import { SHOPS, SMOKE_SHOPS, writeSeed, type Shop } from './shops';
 
 // An unknown or mistyped flag stops the run before anything starts.
@@ -188,6 +189,7 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
   const runs = new Map<string, FlowResult[]>();
   const searches = new Map<string, { keystrokes: Keystroke[]; heapMb: number[] }>();
   let photo: Awaited<ReturnType<typeof measurePhotoUpload>>;
+  let scan: ScanResult[];
   try {
     for (let round = 0; round < REPEATS; round++) {
       for (const setting of SETTINGS) {
@@ -214,6 +216,8 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
     delayMs = 0;
     console.log(`[${engine}] photo…`);
     photo = await measurePhotoUpload(browser, appUrl, backendUrl, RUN_SHOPS[0]);
+    console.log(`[${engine}] scan → line drawn…`);
+    scan = await measureScanCount(browser, appUrl);
   } finally {
     await browser.close();
     site.close();
@@ -229,10 +233,12 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
   rmSync(work, { recursive: true, force: true });
 
   const settings = SETTINGS.map((setting) => settingReport(setting, runs, searches));
-  const result = { when: new Date().toISOString(), engine: backend.engine, rounds: REPEATS, smoke: SMOKE, settings, photo, bundles };
+  const result = { when: new Date().toISOString(), engine: backend.engine, rounds: REPEATS, smoke: SMOKE, settings, photo, scan, bundles };
   const file = `results${SMOKE ? '.smoke' : ''}.${engine}.json`;
   writeFileSync(join(__dirname, file), `${JSON.stringify(result, null, 2)}\n`);
   console.log(report(backend.engine, settings));
+  console.log('\n| Stock take lines | Scan → line drawn, median ms | 95th percentile ms | Scans |\n|---|---|---|---|');
+  for (const s of scan) console.log(`| ${s.lines} | ${s.medianMs} | ${s.p95Ms} | ${s.scans} |`);
   if (bundles) {
     console.log(`\nAndroid Hermes bundle: ${(bundles.androidHermesBytes / 1048576).toFixed(2)} MB; web JS: ${(bundles.webJsBytes / 1048576).toFixed(2)} MB`);
   }

@@ -92,6 +92,7 @@ const WORKSPACE_SCREENS = [
   { name: 'settings', path: '/settings', loaded: 'Enable stock alerts' },
   { name: 'edit product', path: `/product/${BILTONG}/edit`, loaded: 'Save changes' },
   { name: 'stock take', path: '/stock-take', loaded: 'Review and apply' },
+  { name: 'receive stock', path: '/receive-stock', loaded: 'Review and receive' },
 ] as const;
 
 const CRACKERS = '40000000-0000-4000-8000-000000000008'; // a name too long for the product page's header

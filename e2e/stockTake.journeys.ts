@@ -75,7 +75,7 @@ export function stockTakeJourneys() {
       await page.getByRole('heading', { name: 'Stock take' }).waitFor();
 
       // By the camera: the barcode on the maize.
-      await page.getByRole('button', { name: 'Scan' }).click();
+      await page.getByRole('button', { name: 'Scan', exact: true }).click();
       await countField(page, MAIZE.name).waitFor();
       assert.equal(await countField(page, MAIZE.name).inputValue(), '10');
       await countField(page, MAIZE.name).fill('8');

@@ -22,12 +22,11 @@ function Suggestion({ product, detail, onAdd }: { product: Product; detail: stri
     // Named by what it shows, the product's name first.
     <Pressable accessibilityRole="button" onPress={() => onAdd(product)} style={[styles.suggestion, !product.isStockTracked && { opacity: Dimmed.input }]}>
       <View style={shared.grow}>
-        <Text numberOfLines={1} style={shared.name}>
-          {product.name}
-        </Text>
+        {/* Wraps rather than being cut, at any text size. */}
+        <Text style={shared.name}>{product.name}</Text>
         {product.sku ? <Text style={shared.sku}>{product.sku}</Text> : null}
       </View>
-      <Text style={shared.detail}>{detail}</Text>
+      <Text style={[shared.detail, styles.suggestionDetail]}>{detail}</Text>
     </Pressable>
   );
 }
@@ -86,5 +85,7 @@ const styles = StyleSheet.create({
   scan: { alignSelf: 'auto' },
   addNote: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.warning },
   spinner: { paddingVertical: Spacing.md },
+  // The name keeps most of the row; the detail wraps in at most two fifths.
+  suggestionDetail: { maxWidth: '40%', textAlign: 'right' },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minHeight: TOUCH_TARGET, paddingVertical: Spacing.sm },
 });

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { CountingLine } from './draft';
 import { countingStyles as shared } from './countingStyles';
-import type { LinePlacement } from './useLinePlacement';
+import type { LineSpots } from './useLinePlacement';
 
 type Props = {
   line: CountingLine;
-  placement: LinePlacement;
+  placement: LineSpots;
+  /** Drawn with the accent border. */
+  highlighted: boolean;
   /** Under the name: the SKU is put before it. */
   detail: string;
   /** The line's figure on the right, with its spoken label and colour. */
@@ -20,12 +22,12 @@ type Props = {
 };
 
 /** One line of a counting draft: the product, its figure, its fields, and what the last apply said of it. */
-export function LineCard({ line, placement, detail, value, entry, onRemove, children }: Props) {
+export function LineCard({ line, placement, highlighted, detail, value, entry, onRemove, children }: Props) {
   return (
     <View
       testID={`line-${line.productId}`}
-      onLayout={(event) => placement.onLineLayout(line.productId, event.nativeEvent.layout.y)}
-      style={[shared.card, styles.line, placement.highlighted === line.productId && styles.highlighted]}
+      onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
+      style={[shared.card, styles.line, highlighted && styles.highlighted]}
     >
       <View style={styles.top}>
         <View style={shared.grow}>
@@ -35,7 +37,7 @@ export function LineCard({ line, placement, detail, value, entry, onRemove, chil
             {detail}
           </Text>
         </View>
-        <Text accessibilityLabel={value.label} style={[shared.value, { color: value.color }]}>
+        <Text accessibilityLabel={value.label} style={[shared.value, styles.value, { color: value.color }]}>
           {value.text}
         </Text>
       </View>
@@ -56,7 +58,9 @@ const styles = StyleSheet.create({
   line: { padding: Spacing.md, gap: Spacing.sm },
   highlighted: { borderColor: Colors.accent, borderWidth: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  value: { flexShrink: 0, maxWidth: '45%' },
+  // Wraps at large text: Remove goes under the fields rather than out of the card.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   remove: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   removeCaption: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.error },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, sp } from '../frame/theme';
 import type { CountingLine } from './draft';
 import { countingStyles as shared } from './countingStyles';
-import type { LinePlacement } from './useLinePlacement';
+import type { LineSpots } from './useLinePlacement';
 
 type Props<L extends CountingLine> = {
   lines: L[];
@@ -13,12 +13,14 @@ type Props<L extends CountingLine> = {
   emptyText: string;
   /** The heading over the lines, given their number. */
   title: (n: number) => string;
-  placement: LinePlacement;
+  placement: LineSpots;
   renderLine: (line: L) => ReactNode;
+  /** Said over the lines, as it changes: why review waits. */
+  note?: string | null;
 };
 
 /** The draft's lines, newest first, under their heading. */
-export function LineList<L extends CountingLine>({ lines, restored, emptyText, title, placement, renderLine }: Props<L>) {
+export function LineList<L extends CountingLine>({ lines, restored, emptyText, title, placement, renderLine, note = null }: Props<L>) {
   return (
     <View style={shared.gap} onLayout={(event) => placement.onListLayout(event.nativeEvent.layout.y)}>
       {lines.length === 0 ? (
@@ -30,6 +32,8 @@ export function LineList<L extends CountingLine>({ lines, restored, emptyText, t
       ) : (
         <Text style={styles.title}>{title(lines.length)}</Text>
       )}
+      {/* Always there, so what comes into it is announced. */}
+      <View accessibilityLiveRegion="polite">{note !== null ? <Text style={styles.note}>{note}</Text> : null}</View>
       {lines.map((line) => (
         // No view of its own: a line's layout position is the list's.
         <Fragment key={line.productId}>{renderLine(line)}</Fragment>
@@ -39,5 +43,6 @@ export function LineList<L extends CountingLine>({ lines, restored, emptyText, t
 }
 
 const styles = StyleSheet.create({
+  note: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.warning },
   title: { fontFamily: Fonts.semiBold, fontSize: FontSize.caption, letterSpacing: sp(0.5), color: Colors.textSecondary, textTransform: 'uppercase' },
 });

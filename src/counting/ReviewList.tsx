@@ -3,7 +3,8 @@ import { Colors, Fonts, FontSize, Spacing } from '../frame/theme';
 import { countingStyles as shared } from './countingStyles';
 
 export type ReviewTotal = { label: string; value: string };
-export type ReviewRow = { key: string; name: string; detail: string; value: string; color: string };
+/** `spoken`: the row as one phrase for a screen reader; by default its texts in order. */
+export type ReviewRow = { key: string; name: string; detail: string; value: string; color: string; spoken?: string };
 
 function Total({ label, value }: ReviewTotal) {
   return (
@@ -25,7 +26,12 @@ export function ReviewList({ totals, rows }: { totals: ReviewTotal[]; rows: Revi
       </View>
       <View style={shared.card}>
         {rows.map((row, index) => (
-          <View key={row.key} style={[styles.row, index > 0 && shared.divided]}>
+          <View
+            key={row.key}
+            accessible
+            accessibilityLabel={row.spoken ?? `${row.name}, ${row.detail}, ${row.value}`}
+            style={[styles.row, index > 0 && shared.divided]}
+          >
             <View style={shared.grow}>
               <Text style={shared.name}>{row.name}</Text>
               <Text style={shared.sku}>{row.detail}</Text>
@@ -40,8 +46,8 @@ export function ReviewList({ totals, rows }: { totals: ReviewTotal[]; rows: Revi
 
 const styles = StyleSheet.create({
   totals: { flexDirection: 'row', padding: Spacing.md },
-  total: { flex: 1, alignItems: 'center', gap: 2 },
+  total: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2 },
   totalValue: { fontFamily: Fonts.bold, fontSize: FontSize.title2, color: Colors.textPrimary },
-  totalLabel: { fontSize: FontSize.footnote, color: Colors.textSecondary },
+  totalLabel: { fontSize: FontSize.footnote, color: Colors.textSecondary, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.md },
 });

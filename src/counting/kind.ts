@@ -20,6 +20,8 @@ export type CountingTexts = {
   full: string;
   /** The confirmation before an apply of n lines: its title and question. */
   confirm: (n: number) => { title: string; message: string };
+  /** The confirmation's button that applies. */
+  confirmAction: string;
   /** The toast after an apply that applied n lines. */
   applied: (n: number) => string;
   /** The toast after an apply that applied none. */
@@ -38,6 +40,10 @@ export type CountingKind<L extends CountingLine, R extends { lines: readonly unk
   lineFor: LineFor<L>;
   /** What review shows and sends: the lines ready to apply. */
   reviewOf: (draft: CountingDraft<L>) => R;
+  /** What one scan does to its product's line: `fresh` when the line was just made for it. */
+  scanOnto: (line: L, fresh: boolean) => L;
+  /** The banner's words for a line after a scan: "Counted 3". */
+  scannedText: (line: L) => string;
   /** Sends the reviewed lines in one call; one outcome per line. Raises the call's failure with its HTTP `status`. */
   apply: (input: ApplyInput<R>) => Promise<LineOutcome[]>;
   texts: CountingTexts;

@@ -2,11 +2,11 @@
 import type { Product } from '../inventory/inventoryService';
 import { matchScannedCode } from '../inventory/scanMatch';
 
-export type ScanFinding = { one: Product } | { several: string } | { none: string };
+export type ScanFinding = { one: Product } | { several: string; products: Product[] } | { none: string };
 
 /** The app's scan rule, as the counting screens take its outcomes. */
 export function findScanned(products: readonly Product[], scanned: string): ScanFinding {
   const match = matchScannedCode(products, scanned);
   if (match.kind === 'one') return { one: match.product };
-  return match.kind === 'several' ? { several: match.code } : { none: match.code };
+  return match.kind === 'several' ? { several: match.code, products: match.products } : { none: match.code };
 }

@@ -1,11 +1,12 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { failureMessage, isOutcomeUnknown } from '../backend/failures';
 import { showAlert } from '../device/alertDialog';
 import { newSubmissionId } from '../device/submissionId';
 import { toast } from '../frame/toast';
 import type { Product } from '../inventory/inventoryService';
 import { addLine, removeLine, trimDraft, type CountingDraft, type CountingLine, type LineOutcome } from './draft';
-import type { ApplyInput, CountingKind } from './kind';
+import type { ApplyInput, CountingKind, CountingTexts } from './kind';
 import { useCountingDraft } from './useCountingDraft';
 import { useLinePlacement, type LinePlacement } from './useLinePlacement';
 import { useProductPicker, type ProductPicker } from './useProductPicker';
@@ -64,6 +65,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
   const review = useMemo(() => kind.reviewOf(draft), [kind, draft]);
+  const remove = useCallback((productId: string) => change((current) => removeLine(current, productId)), [change]);
 
   function add(product: Product) {
     const outcome = addLine(draft, product, kind.lineFor, texts.full);
@@ -86,6 +88,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     const applied = outcomes.filter((outcome) => outcome.outcome === 'applied').length;
     if (applied > 0) toast.success(texts.applied(applied));
     else toast(texts.noneApplied, 'info');
+    AccessibilityInfo.announceForAccessibility(outcomeSaid(outcomes, texts));
     if (applied === outcomes.length) setNote('');
     const firstUnapplied = outcomes.find((outcome) => outcome.outcome !== 'applied');
     if (firstUnapplied) placement.bringIntoView(firstUnapplied.productId, false);
@@ -119,7 +122,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     const { title, message } = texts.confirm(sent.lines.length);
     showAlert(title, message, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Apply', style: 'default', onPress: () => void apply(sent) },
+      { text: texts.confirmAction, style: 'default', onPress: () => void apply(sent) },
     ]);
   }
 
@@ -127,7 +130,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     draft,
     restored,
     change,
-    remove: (productId) => change((current) => removeLine(current, productId)),
+    remove,
     onDraft,
     picker,
     add,
@@ -147,4 +150,17 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     applyError,
     confirmApply,
   };
+}
+
+/** An apply's outcome as a screen reader says it: "2 counts applied, 1 needs your decision". */
+export function outcomeSaid(outcomes: LineOutcome[], texts: CountingTexts): string {
+  const count = (kind: LineOutcome['outcome']) => outcomes.filter((outcome) => outcome.outcome === kind).length;
+  const [applied, changed, refused] = [count('applied'), count('changed'), count('refused')];
+  return [
+    applied > 0 ? texts.applied(applied) : texts.noneApplied,
+    changed > 0 ? `${changed} ${changed === 1 ? 'needs' : 'need'} your decision` : null,
+    refused > 0 ? `${refused} refused` : null,
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
 }

@@ -1,65 +1,100 @@
-import { useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ScrollViewInstance, TextInputInstance } from 'react-native';
 import { Spacing } from '../frame/theme';
 
-export type LinePlacement = {
+/** What a line does with its place: the same functions for the screen's whole life, so a line redraws only when it changes. */
+export type LineSpots = {
   /** The ref of the scroll view the list is in. */
   scrollView: (view: ScrollViewInstance | null) => void;
-  /** The line drawn with the accent border: the one last added, found or typed in. */
-  highlighted: string | null;
   setHighlighted: (productId: string | null) => void;
   /** Scrolls the line into view, and puts the cursor in its first field with `focus`: at once or once it is laid out. */
   bringIntoView: (productId: string, focus: boolean) => void;
+  /** The height of the scroll view: what shows of the lines. */
+  onViewportLayout: (height: number) => void;
   /** Where the list of lines starts in the scrolled content. */
   onListLayout: (y: number) => void;
-  onLineLayout: (productId: string, y: number) => void;
+  onLineLayout: (productId: string, y: number, height: number) => void;
   /** The line's first field, to put the cursor in. */
   inputRef: (productId: string) => (input: TextInputInstance | null) => void;
   /** The list is drawn anew (back from review): its lines lay out again. */
   forgetLayout: () => void;
 };
 
-/** Where each line of the list sits, to scroll to and type in the line a member is dealing with. */
-export function useLinePlacement(): LinePlacement {
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const scroll = useRef<ScrollViewInstance | null>(null);
-  const inputs = useRef(new Map<string, TextInputInstance>());
-  const positions = useRef(new Map<string, number>());
-  const listTop = useRef(0);
-  const pending = useRef<{ id: string; focus: boolean } | null>(null);
+export type LinePlacement = LineSpots & {
+  /** The line drawn with the accent border: the one last added, found or typed in. */
+  highlighted: string | null;
+  /** The functions alone, unchanged from render to render. */
+  spots: LineSpots;
+};
 
+function lineSpots(setHighlighted: (productId: string | null) => void): LineSpots {
+  let scroll: ScrollViewInstance | null = null;
+  const inputs = new Map<string, TextInputInstance>();
+  const inputRefs = new Map<string, (input: TextInputInstance | null) => void>();
+  const positions = new Map<string, { y: number; height: number }>();
+  let listTop = 0;
+  let viewport = 0;
+  let pending: { id: string; focus: boolean } | null = null;
+  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+
+  function scrollToPending() {
+    frame = null;
+    const wanted = pending;
+    const at = wanted ? positions.get(wanted.id) : undefined;
+    if (!wanted || at === undefined) return;
+    pending = null;
+    // The line's top, or its bottom when it is taller than what shows: its decisions are at the bottom.
+    const top = listTop + at.y - Spacing.sm;
+    const bottom = listTop + at.y + at.height + Spacing.sm - viewport;
+    scroll?.scrollTo({ y: Math.max(0, top, viewport > 0 ? bottom : 0), animated: true });
+    if (wanted.focus) inputs.get(wanted.id)?.focus();
+  }
+
+  // Layouts come one view at a time: the scroll waits for the frame, when all of them are in.
   function showPending() {
-    const wanted = pending.current;
-    const y = wanted ? positions.current.get(wanted.id) : undefined;
-    if (!wanted || y === undefined) return;
-    pending.current = null;
-    scroll.current?.scrollTo({ y: Math.max(0, listTop.current + y - Spacing.sm), animated: true });
-    if (wanted.focus) inputs.current.get(wanted.id)?.focus();
+    if (pending && positions.has(pending.id) && frame === null) frame = requestAnimationFrame(scrollToPending);
   }
 
   return {
     scrollView(view) {
-      scroll.current = view;
+      scroll = view;
     },
-    highlighted,
     setHighlighted,
     bringIntoView(id, focus) {
-      pending.current = { id, focus };
+      pending = { id, focus };
       showPending();
+    },
+    onViewportLayout(height) {
+      viewport = height;
     },
     onListLayout(y) {
-      listTop.current = y;
-    },
-    onLineLayout(id, y) {
-      positions.current.set(id, y);
+      listTop = y;
       showPending();
     },
-    inputRef: (id) => (input) => {
-      if (input) inputs.current.set(id, input);
-      else inputs.current.delete(id);
+    onLineLayout(id, y, height) {
+      positions.set(id, { y, height });
+      showPending();
+    },
+    inputRef(id) {
+      let ref = inputRefs.get(id);
+      if (!ref) {
+        ref = (input) => {
+          if (input) inputs.set(id, input);
+          else inputs.delete(id);
+        };
+        inputRefs.set(id, ref);
+      }
+      return ref;
     },
     forgetLayout() {
-      positions.current.clear();
+      positions.clear();
     },
   };
+}
+
+/** Where each line of the list sits, to scroll to and type in the line a member is dealing with. */
+export function useLinePlacement(): LinePlacement {
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const [spots] = useState(() => lineSpots(setHighlighted));
+  return useMemo(() => ({ ...spots, highlighted, spots }), [spots, highlighted]);
 }

@@ -4,7 +4,7 @@ import { failureMessage } from '../backend/failures';
 import { useScreenLoad } from '../frame/useScreenLoad';
 import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
 import { filterProducts, searchable } from '../inventory/productSearch';
-import { findScanned } from './scanRule';
+import { findScanned, type ScanFinding } from './scanRule';
 
 /** How many products the search offers at a time. */
 const SUGGESTIONS = 6;
@@ -26,6 +26,12 @@ export type ProductPicker = {
   searchField: (input: TextInputInstance | null) => void;
   /** A scanned code: adds its one product, searches for several, says so for none. */
   scan: (code: string) => void;
+  /** What a scanned code finds among the products. */
+  find: (code: string) => ScanFinding;
+  /** The products without a SKU whose names hold the query, to give a code to. */
+  withoutSku: (query: string) => Product[];
+  /** A product made on this phone, to count and offer from now on. */
+  include: (product: Product) => void;
   /** The stock on hand an apply answered, for suggestions and later lines. */
   takeStock: (stockNow: ReadonlyMap<string, number>) => void;
 };
@@ -87,6 +93,10 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
       search.current = input;
     },
     scan,
+    find: (code) => findScanned(products, code),
+    withoutSku: (wanted) =>
+      products.filter((product) => !product.sku && product.name.toLowerCase().includes(wanted.trim().toLowerCase())).slice(0, SUGGESTIONS),
+    include: (product) => setProducts((current) => [product, ...current.filter((known) => known.id !== product.id)]),
     takeStock,
   };
 }

@@ -3,8 +3,10 @@ import { useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type BarcodeScannerViewProps = {
-  /** Called once, with the first code read. */
+  /** Called once, with the first code read; with `continuous`, with every code read. */
   onScanned: (value: string) => void;
+  /** Keeps reading after a code: every frame's code is reported. */
+  continuous?: boolean;
   /** The camera could not be started. */
   onCameraError: () => void;
   style?: StyleProp<ViewStyle>;
@@ -24,8 +26,8 @@ export async function requestCameraAccess(): Promise<boolean> {
 }
 
 /** The back camera's live picture, reading the shop's barcode formats and QR codes. */
-export function BarcodeScannerView({ onScanned, onCameraError, style }: BarcodeScannerViewProps) {
-  // The camera reports a code on every frame it sees; the first one counts.
+export function BarcodeScannerView({ onScanned, continuous = false, onCameraError, style }: BarcodeScannerViewProps) {
+  // The camera reports a code on every frame it sees; the first one counts unless all do.
   const delivered = useRef(false);
   return (
     <CameraView
@@ -35,7 +37,7 @@ export function BarcodeScannerView({ onScanned, onCameraError, style }: BarcodeS
       onMountError={onCameraError}
       onBarcodeScanned={({ data }) => {
         if (delivered.current) return;
-        delivered.current = true;
+        delivered.current = !continuous;
         onScanned(data);
       }}
     />

@@ -34,11 +34,11 @@ export const requestCameraAccess: typeof Native.requestCameraAccess = async () =
 // Pause between two frames read, so decoding leaves the page responsive.
 const FRAME_INTERVAL_MS = 120;
 
-export const BarcodeScannerView: typeof Native.BarcodeScannerView = ({ onScanned, onCameraError, style }) => {
+export const BarcodeScannerView: typeof Native.BarcodeScannerView = ({ onScanned, continuous = false, onCameraError, style }) => {
   const video = useRef<HTMLVideoElement>(null);
-  const handlers = useRef({ onScanned, onCameraError });
+  const handlers = useRef({ onScanned, onCameraError, continuous });
   useEffect(() => {
-    handlers.current = { onScanned, onCameraError };
+    handlers.current = { onScanned, onCameraError, continuous };
   });
 
   useEffect(() => {
@@ -61,12 +61,13 @@ export const BarcodeScannerView: typeof Native.BarcodeScannerView = ({ onScanned
         if (stopped) return;
         const value = element.readyState >= element.HAVE_CURRENT_DATA ? await decoder.decode(element) : null;
         if (stopped) return;
-        if (value !== null) {
+        if (value !== null && !handlers.current.continuous) {
           stop();
           handlers.current.onScanned(value);
-        } else {
-          timer = setTimeout(() => void readFrame().catch(fail), FRAME_INTERVAL_MS);
+          return;
         }
+        if (value !== null) handlers.current.onScanned(value);
+        timer = setTimeout(() => void readFrame().catch(fail), FRAME_INTERVAL_MS);
       };
       await readFrame();
     })().catch(fail);

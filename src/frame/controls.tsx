@@ -43,11 +43,19 @@ export function PrimaryButton({ label, onPress, disabled, busy, style }: ButtonP
 }
 
 /** Secondary action: outlined in `border`, `textPrimary` caption (`error` when destructive). */
-export function SecondaryButton({ label, onPress, disabled, destructive, style }: Omit<ButtonProps, 'busy'> & { destructive?: boolean }) {
+/** `name`, when given, is what a screen reader says in place of the caption: the caption with what it acts on. */
+export function SecondaryButton({
+  label,
+  name = label,
+  onPress,
+  disabled,
+  destructive,
+  style,
+}: Omit<ButtonProps, 'busy'> & { destructive?: boolean; name?: string }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}

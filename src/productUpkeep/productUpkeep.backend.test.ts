@@ -5,7 +5,7 @@ import { files, resetFileBytes } from '../device/fakes/fileBytes';
 import { resetImageDownscale } from '../device/fakes/imageDownscale';
 import { getEditableProduct, listProducts, PRODUCT_IMAGES_BUCKET, type ProductChangeInput } from '../inventory/inventoryService';
 import { onProductChanged } from '../inventory/productChanged';
-import { replaceProductImage, retireProduct, updateProduct } from './productUpkeep';
+import { giveSku, replaceProductImage, retireProduct, updateProduct } from './productUpkeep';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
@@ -81,6 +81,14 @@ if (!URL) console.warn('productUpkeep.backend.test: KESTRO_TEST_BACKEND_URL is u
       displayOrder: expect.any(Number),
     });
     expect(await getEditableProduct(await newProduct(otherShop), shop)).toBeUndefined();
+  });
+
+  it('gives a product without a SKU a scanned code, every other field kept; a product of another workspace is refused', async () => {
+    const id = await newProduct(shop, { sku: null, description: 'Loose', unit_of_measure: 'kg', category_id: drinks, min_stock_level: 3, price: 99 });
+    const before = await getEditableProduct(id, shop);
+    await giveSku(shop, manager.id, id, 'BIL-100');
+    expect(await getEditableProduct(id, shop)).toEqual({ ...before, sku: 'BIL-100' });
+    await expect(giveSku(shop, manager.id, await newProduct(otherShop, { sku: null }), 'BIL-200')).rejects.toThrow('The product could not be found.');
   });
 
   it('updates every field, which reads back as sent; a refusal comes with the backend code and message', async () => {

@@ -2,7 +2,7 @@
 // once it has changed, and fails with the backend's error object, unchanged.
 import { kestroDb } from '../backend/client';
 import { announceProductChanged } from '../inventory/productChanged';
-import { removeUnusedPhoto, storeProductPhoto, type ProductChangeInput, type ProductImageInput } from '../inventory/inventoryService';
+import { getEditableProduct, removeUnusedPhoto, storeProductPhoto, type ProductChangeInput, type ProductImageInput } from '../inventory/inventoryService';
 
 export async function updateProduct(input: ProductChangeInput): Promise<void> {
   const { error } = await kestroDb.rpc('update_product_v1', {
@@ -46,4 +46,11 @@ export async function replaceProductImage(input: ProductImageInput): Promise<voi
   if (stale) await removeUnusedPhoto(stale);
   if (error) throw error;
   announceProductChanged(input.productId);
+}
+
+/** Gives a product a SKU, every other field kept as it is. Fails when the product is not found. */
+export async function giveSku(orgId: string, userId: string, productId: string, sku: string): Promise<void> {
+  const product = await getEditableProduct(productId, orgId);
+  if (!product) throw new Error('The product could not be found.');
+  await updateProduct({ ...product, orgId, userId, productId, sku });
 }

@@ -77,13 +77,13 @@ describeBackend('receiveStock against the local backend', () => {
     expect(data).toEqual({ stock_on_hand: 31 });
   });
 
-  test('a call the backend refuses raises its error unchanged', async () => {
+  test('a call the backend refuses raises its error unchanged, with the HTTP status', async () => {
     await expect(
       receiveStock({ orgId: organizationId, userId: admin.id, submissionId: randomUUID(), lines: [{ productId: id['Rice 2kg'], quantity: 0 }] }),
-    ).rejects.toMatchObject({ code: '22023', message: 'Line 1: the quantity received must be more than 0.' });
+    ).rejects.toMatchObject({ code: '22023', status: 400, message: 'Line 1: the quantity received must be more than 0.' });
     await expect(
       receiveStock({ orgId: organizationId, userId: randomUUID(), submissionId: randomUUID(), lines: [{ productId: id['Rice 2kg'], quantity: 1 }] }),
-    ).rejects.toMatchObject({ code: '42501', message: 'The user id does not match the signed-in member.' });
+    ).rejects.toMatchObject({ code: '42501', status: 403, message: 'The user id does not match the signed-in member.' });
   });
 
   // Reads the history of the delivery the first test received.

@@ -34,9 +34,9 @@ type OutcomeRow = {
   reason: string | null;
 };
 
-/** Sends the delivery; yields one outcome per line, in the order sent. Raises the backend's error when the call fails. */
+/** Sends the delivery; yields one outcome per line, in the order sent. Raises the backend's error, with the HTTP status, when the call fails. */
 export async function receiveStock(input: StockReceiptInput): Promise<ReceiptOutcome[]> {
-  const { data, error } = await kestroDb.rpc('receive_stock_v1', {
+  const { data, error, status } = await kestroDb.rpc('receive_stock_v1', {
     p_org_id: input.orgId,
     p_user_id: input.userId,
     p_submission_id: input.submissionId,
@@ -45,7 +45,8 @@ export async function receiveStock(input: StockReceiptInput): Promise<ReceiptOut
     ),
     p_reference: input.reference,
   });
-  if (error) throw error;
+  // The HTTP status tells an answered failure from one whose answer was lost.
+  if (error) throw Object.assign(error, { status });
   return ((data ?? []) as OutcomeRow[]).map((row): ReceiptOutcome => {
     if (row.outcome === 'received') {
       return {

@@ -1,30 +1,45 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { countingStyles as shared, toneOf } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
-import type { Counting } from '../counting/useCounting';
+import type { CountingDraft } from '../counting/draft';
+import type { LineSpots } from '../counting/useLinePlacement';
 import { SecondaryButton } from '../frame/controls';
+import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { formatChange } from '../inventory/stockHistory';
 import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
-import type { Review } from './review';
 import { changedText } from './stockTakeKind';
 
-type Props = { line: DraftLine; counting: Counting<DraftLine, Review> };
+export const NOT_A_COUNT = 'Enter a whole number.';
 
-/** A counted line: − and + around the count, its difference from the stock expected, and a moved stock to decide on. */
-export function StockTakeLine({ line, counting }: Props) {
-  const { change, placement } = counting;
+type Props = {
+  line: DraftLine;
+  highlighted: boolean;
+  change: (next: (draft: CountingDraft<DraftLine>) => CountingDraft<DraftLine>) => void;
+  remove: (productId: string) => void;
+  placement: LineSpots;
+};
+
+/**
+ * A counted line: − and + around the count, its difference from the stock expected, and a moved
+ * stock to decide on. Drawn again only when its line or highlight changes: a scan redraws one line of 500.
+ */
+export const StockTakeLine = memo(function StockTakeLine({ line, highlighted, change, remove, placement }: Props) {
   const id = line.productId;
   const difference = differenceOf(line);
   const shown = difference === undefined ? '—' : formatChange(difference);
+  const problem = countedOf(line) === undefined ? NOT_A_COUNT : null;
+  const problemId = `count-problem-${id}`;
   return (
     <LineCard
       line={line}
       placement={placement}
+      highlighted={highlighted}
       detail={`Expected ${formatQuantity(line.expected)}`}
       value={{ text: shown, label: `Difference ${shown}`, color: toneOf(difference) }}
-      onRemove={() => counting.remove(id)}
+      onRemove={() => remove(id)}
       entry={
         <>
           <Pressable accessibilityRole="button" accessibilityLabel={`One less ${line.name}`} onPress={() => change((d) => stepCounted(d, id, -1))} style={styles.stepper}>
@@ -38,6 +53,7 @@ export function StockTakeLine({ line, counting }: Props) {
             onFocus={() => placement.setHighlighted(id)}
             keyboardType="number-pad"
             selectTextOnFocus
+            {...problemProps(problem, problemId)}
             placeholder="0"
             placeholderTextColor={Colors.textMuted}
             style={shared.entry}
@@ -48,24 +64,29 @@ export function StockTakeLine({ line, counting }: Props) {
         </>
       }
     >
-      {countedOf(line) === undefined ? <Text style={shared.problem}>Enter a whole number.</Text> : null}
+      {problem !== null ? (
+        <Text nativeID={problemId} style={shared.problem}>
+          {problem}
+        </Text>
+      ) : null}
       {line.mark?.kind === 'changed' ? (
         <View style={styles.changedPanel}>
           <Text style={styles.changedText}>{changedText(line.mark.stockNow)}</Text>
           <SecondaryButton
             label="Count again"
+            name={`Count again for ${line.name}`}
             onPress={() => {
               change((d) => countAgain(d, id));
               placement.setHighlighted(id);
               placement.bringIntoView(id, true);
             }}
           />
-          <SecondaryButton label="Keep my count" onPress={() => change((d) => keepCount(d, id))} />
+          <SecondaryButton label="Keep my count" name={`Keep my count for ${line.name}`} onPress={() => change((d) => keepCount(d, id))} />
         </View>
       ) : null}
     </LineCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   stepper: {

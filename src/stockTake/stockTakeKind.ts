@@ -2,7 +2,7 @@
 // seen when counting, and applying sets the stock on hand to the count.
 import type { CountingKind } from '../counting/kind';
 import { formatQuantity } from '../inventory/formats';
-import { FULL_REFUSAL, lineFor, type DraftLine } from './draft';
+import { countedOf, FULL_REFUSAL, lineFor, type DraftLine } from './draft';
 import { stockTakeDrafts } from './draftStore';
 import { reviewOf, type Review } from './review';
 import { recordStockCount } from './stockCount';
@@ -20,6 +20,9 @@ export const stockTake: CountingKind<DraftLine, Review> = {
   store: stockTakeDrafts,
   lineFor,
   reviewOf,
+  // A scan counts one: the first scan of a product counts 1, whatever its stock was.
+  scanOnto: (line, fresh) => ({ ...line, countedText: String(fresh ? 1 : (countedOf(line) ?? 0) + 1) }),
+  scannedText: (line) => `counted ${line.countedText}`,
   apply: ({ review, ...call }) => recordStockCount({ ...call, lines: review.lines }),
   texts: {
     draftNotSaved: DRAFT_NOT_SAVED,
@@ -28,6 +31,7 @@ export const stockTake: CountingKind<DraftLine, Review> = {
       title: `Apply ${countsText(n)}`,
       message: `Set the stock on hand of ${n === 1 ? '1 product' : `${n} products`} to your counts? A product whose stock changed since you counted it is left as it is.`,
     }),
+    confirmAction: 'Apply',
     applied: (n) => `${countsText(n)} applied`,
     noneApplied: 'No counts applied: see the lines marked.',
     applyFailed: APPLY_FAILED,

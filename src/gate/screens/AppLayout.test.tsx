@@ -81,6 +81,7 @@ function renderApp(initialUrl = '/') {
       '(app)/product/[id]': () => <Text>Product screen</Text>,
       '(app)/product/new': () => <Text>New product screen</Text>,
       '(app)/stock-take': () => <Text>Stock take screen</Text>,
+      '(app)/receive-stock': () => <Text>Receive stock screen</Text>,
     },
     { initialUrl },
   );
@@ -228,8 +229,11 @@ describe('tap routing', () => {
 describe('gate sign-out', () => {
   const storeBinding = () =>
     memory.set('kestro.pushBinding.v1', JSON.stringify({ token: 'ExponentPushToken[a]', bindingVersion: 3 }));
-  // A stock take left unapplied: it goes with a finished sign-out and stays with a failed one.
-  const storeDraft = () => draftMemory.set('kestro.stockTake.v1.org-1.user-1', JSON.stringify({ lines: [] }));
+  // A stock take and a delivery left unapplied: they go with a finished sign-out and stay with a failed one.
+  const storeDraft = () => {
+    draftMemory.set('kestro.stockTake.v1.org-1.user-1', JSON.stringify({ lines: [] }));
+    draftMemory.set('kestro.receiving.v1.org-1.user-1', JSON.stringify({ lines: [] }));
+  };
 
   async function pressSignOut() {
     await act(async () => {
@@ -237,7 +241,7 @@ describe('gate sign-out', () => {
     });
   }
 
-  it('revokes the stored binding, ends the session, deletes stock take drafts and goes to sign-in', async () => {
+  it('revokes the stored binding, ends the session, deletes stock take and delivery drafts and goes to sign-in', async () => {
     storeBinding();
     storeDraft();
     mockRpc.mockResolvedValue({ data: null, error: null });
@@ -295,6 +299,6 @@ describe('gate sign-out', () => {
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText('Update required')).toBeTruthy();
     if (signOutCalls === 0) expect(memory.has('kestro.pushBinding.v1')).toBe(true);
-    expect(draftMemory.size).toBe(1);
+    expect(draftMemory.size).toBe(2);
   });
 });

@@ -9,8 +9,9 @@ import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthCont
 import type { Role } from '../../gate/memberships';
 import { NEW_PRODUCT_TEXT, NewProductScreen } from './NewProductScreen';
 
-const mockRouter = { back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 const mockListCategories = jest.fn();
 const mockCreateProduct = jest.fn();
 const mockUpload = jest.fn();
@@ -56,6 +57,8 @@ beforeAll(() => jest.useFakeTimers());
 afterAll(() => jest.useRealTimers());
 
 beforeEach(() => {
+  mockParams = {};
+  mockRouter.navigate.mockReset();
   mockRouter.back.mockReset();
   mockRouter.replace.mockReset();
   mockListCategories.mockReset().mockResolvedValue([
@@ -232,4 +235,17 @@ describe('NewProductScreen', () => {
     expect(mockRouter.back).toHaveBeenCalled();
     expect(mockCreateProduct).not.toHaveBeenCalled();
   });
+});
+
+test('opened from a stock take for an unknown code: the SKU is filled in, and the saved product goes back to be counted', async () => {
+  mockParams = { sku: 'NEW-777', countOnSave: '1' };
+  mockCreateProduct.mockResolvedValueOnce('p-new');
+  await renderForm();
+  expect(screen.getByLabelText('SKU *').props.value).toBe('NEW-777');
+  fireEvent.changeText(screen.getByLabelText('Product name *'), 'Sugar 2kg');
+  fireEvent.changeText(screen.getByLabelText('Selling price (R) *'), '42');
+  await create();
+  expect(sent()[0]).toMatchObject({ sku: 'NEW-777', name: 'Sugar 2kg' });
+  expect(mockRouter.navigate).toHaveBeenCalledWith({ pathname: '/(app)/stock-take', params: { counted: 'p-new' } });
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });

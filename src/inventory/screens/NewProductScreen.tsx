@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { failureMessage } from '../../backend/failures';
@@ -35,7 +35,9 @@ export function NewProductScreen() {
   const { organizationId, userId, role } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
-  const [form, setForm] = useState<ProductForm>(() => formOf());
+  // Opened from a stock take for a code no product has: the SKU is that code, and the saved product is counted there.
+  const opened = useLocalSearchParams<{ sku?: string; countOnSave?: string }>();
+  const [form, setForm] = useState<ProductForm>(() => ({ ...formOf(), sku: opened.sku ?? '' }));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -68,7 +70,8 @@ export function NewProductScreen() {
         }
       }
       toast.success(`${checked.fields.name} created`);
-      router.replace({ pathname: '/(app)/product/[id]', params: { id } });
+      if (opened.countOnSave === '1') router.navigate({ pathname: '/(app)/stock-take', params: { counted: id } });
+      else router.replace({ pathname: '/(app)/product/[id]', params: { id } });
     } catch (failure) {
       fail(failureMessage(failure, NEW_PRODUCT_TEXT.failed));
     } finally {

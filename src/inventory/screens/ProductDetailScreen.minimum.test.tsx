@@ -1,5 +1,5 @@
 // The product page's minimum stock line, and its reload after a change of its product.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import type { Role } from '../../gate/memberships';
@@ -57,7 +57,23 @@ describe('the product page', () => {
     expect(screen.getByText(/^This product has been retired\./)).toBeTruthy();
     expect(screen.queryByText('Adjust stock')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Apply adjustment' })).toBeNull();
-    expect(screen.queryByRole('button', { name: /Start a stock take/ })).toBeNull();
+    expect(screen.queryByRole('link', { name: /Start a stock take/ })).toBeNull();
+    expect(screen.queryByRole('link', { name: /Receive stock/ })).toBeNull();
+  });
+
+  it.each<[Role, boolean]>([
+    ['owner', true],
+    ['admin', true],
+    ['staff', false],
+    ['viewer', false],
+  ])('for the role %s, the stock take and receiving are offered side by side: %p', async (role, offered) => {
+    await renderPage(productFixture({ id: P1 }), role);
+    for (const name of ['Counting a whole shelf? Start a stock take', 'A delivery arrived? Receive stock']) {
+      const link = screen.queryByRole('link', { name });
+      expect(link !== null).toBe(offered);
+      if (link) fireEvent.press(link);
+    }
+    expect(mockRouter.push.mock.calls).toEqual(offered ? [['/(app)/stock-take'], ['/(app)/receive-stock']] : []);
   });
 
   it('loads again when its own product was changed, and only then', async () => {

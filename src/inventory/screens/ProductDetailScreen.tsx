@@ -258,6 +258,7 @@ export function ProductDetailScreen({ editAction }: Props = {}) {
         {product.isActive && product.isStockTracked && isOwnerOrAdmin(role) ? (
           <View style={styles.stockTake}>
             <TextLink label="Counting a whole shelf? Start a stock take ›" name="Counting a whole shelf? Start a stock take" onPress={() => router.push('/(app)/stock-take')} />
+            <TextLink label="A delivery arrived? Receive stock ›" name="A delivery arrived? Receive stock" onPress={() => router.push('/(app)/receive-stock')} />
           </View>
         ) : null}
         <StockHistory history={history} />

@@ -94,6 +94,25 @@ describe('ProductsScreen', () => {
   });
 
   it.each([
+    ['the one product whose SKU is the text, ignoring case', 'dc', 'b'],
+    ['no product: the search stays', 'DC-2', null],
+    ['a SKU that only starts the text: the search stays', 'D', null],
+    ['a SKU two products share: the search shows both', 'TWIN', null],
+  ])('Enter in the search opens %s', async (_case, text, opened) => {
+    await renderList([
+      productFixture({ id: 'a', name: 'Cola 330ml', sku: 'COLA-1' }),
+      productFixture({ id: 'b', name: 'Diet Cola', sku: 'DC' }),
+      productFixture({ id: 't1', name: 'Twin A', sku: 'TWIN' }),
+      productFixture({ id: 't2', name: 'Twin B', sku: 'twin' }),
+    ]);
+    search(text);
+    fireEvent(screen.getByPlaceholderText('Search by name or SKU…'), 'submitEditing', { nativeEvent: { text } });
+    if (opened) expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(app)/product/[id]', params: { id: opened } });
+    else expect(mockRouter.push).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Search by name or SKU…').props.value).toBe(text);
+  });
+
+  it.each([
     ['', ['📦', 'No products yet', 'Add your first product to get started.']],
     ['  ', ['🔍', 'No matches', 'Try a different search term.']],
   ])('an empty workspace with the query %j shows %j', async (query, texts) => {

@@ -165,6 +165,11 @@ export function ProductsScreen() {
     },
     [held, openProduct],
   );
+  // Enter (a hardware scanner ends its code with one) opens the one product whose SKU is the text; the search stays otherwise.
+  const openTypedSku = () => {
+    const match = matchScannedCode(held.products, query);
+    if (match.kind === 'one') openProduct(match.product.id);
+  };
 
   let body;
   if (firstPagePending) {
@@ -211,6 +216,9 @@ export function ProductsScreen() {
         <TextInput
           value={query}
           onChangeText={setQuery}
+          onSubmitEditing={openTypedSku}
+          submitBehavior="submit"
+          returnKeyType="search"
           placeholder="Search by name or SKU…"
           placeholderTextColor={Colors.textMuted}
           autoCorrect={false}

@@ -13,7 +13,7 @@ import { NewProductScreen } from './NewProductScreen';
 import { ProductsScreen } from './ProductsScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({}) }));
 const mockListProducts = jest.fn();
 jest.mock('../inventoryService', () => ({
   listProducts: (...args: unknown[]) => mockListProducts(...args),

@@ -10,10 +10,12 @@ import { TabIcon } from '../../gate/screens/TabIcon';
 import { TAB_ICON_LINE, TAB_LABEL_LINE, tabBarSizing } from '../../gate/screens/tabBar';
 import { registerSignOutCleanup, signOut } from '../../gate/signOut';
 import { useKestroAuthGate } from '../../gate/useKestroAuthGate';
+import { deleteReceivingDrafts } from '../../receiving/draftStore';
 import { deleteStockTakeDrafts } from '../../stockTake/draftStore';
 
 // Stock take drafts leave the phone with its member.
 registerSignOutCleanup(deleteStockTakeDrafts);
+registerSignOutCleanup(deleteReceivingDrafts);
 
 hideInactiveTabScenes();
 
@@ -24,7 +26,7 @@ const TABS = [
   { name: 'settings', title: 'Settings', emoji: '⚙️' },
 ] as const;
 
-const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take'] as const;
+const HIDDEN_ROUTES = ['product/[id]', 'product/[id]/edit', 'product/new', 'categories', 'stock-take', 'receive-stock'] as const;
 const HIDDEN_TAB = { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } } as const;
 
 // A link straight to a screen deeper in the workspace still has the dashboard under it.

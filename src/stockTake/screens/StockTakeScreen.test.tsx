@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
 import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
@@ -14,7 +15,7 @@ import { ANSWER_LOST, APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
 import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => true, useLocalSearchParams: () => ({}) }));
 const mockListProducts = jest.fn();
 jest.mock('../../inventory/inventoryService', () => ({
   listProductsWithoutPhotos: (...args: unknown[]) => mockListProducts(...args),
@@ -107,6 +108,8 @@ describe('counting', () => {
     expect(differenceOf('Cola 330ml')).toBe('+3');
     fireEvent.changeText(countField('Cola 330ml'), '1.5');
     expect(within(lineOf('Cola 330ml')).getByText('Enter a whole number.')).toBeTruthy();
+    // The field carries its problem for a screen reader.
+    expect(countField('Cola 330ml').props.accessibilityHint).toBe('Enter a whole number.');
     expect(screen.getByRole('button', { name: 'Review and apply' }).props.accessibilityState.disabled).toBe(true);
   });
 
@@ -200,6 +203,10 @@ describe('review and apply', () => {
     expect(screen.getByLabelText('Lines 4')).toBeTruthy();
     expect(screen.getByLabelText('Units up +4')).toBeTruthy();
     expect(screen.getByLabelText('Units down \u22126')).toBeTruthy();
+    // A row reads as one phrase.
+    expect(screen.getByLabelText('Ice Bag 2kg, expected 40, counted 44, up 4')).toBeTruthy();
+    expect(screen.getByLabelText('Dish Soap, expected 5, counted 2, down 3')).toBeTruthy();
+    expect(screen.getByLabelText('Cola 330ml, expected 12, counted 12, no change')).toBeTruthy();
   });
 
   test('applied lines leave the draft; a changed line stays marked until "Keep my count", a refused one with its reason', async () => {
@@ -214,7 +221,9 @@ describe('review and apply', () => {
       { productId: 'cola', outcome: 'applied', stockOnHand: 12 },
     ];
     mockRecordStockCount.mockResolvedValueOnce(outcomes);
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await act(async () => pressAlertButton('Apply'));
+    expect(announce).toHaveBeenCalledWith('2 counts applied, 1 needs your decision, 1 refused');
 
     const sent = mockRecordStockCount.mock.calls[0][0];
     expect(sent.note).toBe('Aisle 3');
@@ -233,7 +242,9 @@ describe('review and apply', () => {
     const ice = screen.getByRole('button', { name: /^Ice Bag 2kg/ });
     expect(within(ice).getByText('In stock 44')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count' })));
+    // The decision's buttons name their product.
+    expect(screen.getByRole('button', { name: 'Count again for Dish Soap' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep my count for Dish Soap' })));
     expect(within(lineOf('Dish Soap')).getByText(/Expected 7/)).toBeTruthy();
     expect(differenceOf('Dish Soap')).toBe('\u22125');
 

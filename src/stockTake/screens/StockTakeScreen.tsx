@@ -1,24 +1,30 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
 import { countingStyles as shared, toneOf } from '../../counting/countingStyles';
 import { LineList } from '../../counting/LineList';
 import { ReviewList } from '../../counting/ReviewList';
+import { ScanBanner } from '../../counting/ScanBanner';
+import { ScanCamera } from '../../counting/ScanCamera';
+import { useHardwareScanner } from '../../counting/useHardwareScanner';
+import { useScanToCount } from '../../counting/useScanToCount';
 import { useCounting } from '../../counting/useCounting';
 import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, TextLink } from '../../frame/controls';
+import { Field, SecondaryButton, TextLink } from '../../frame/controls';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatQuantity } from '../../inventory/formats';
-import type { Product } from '../../inventory/inventoryService';
+import { getProduct, type Product } from '../../inventory/inventoryService';
 import { formatChange } from '../../inventory/stockHistory';
 import { countedOf } from '../draft';
 import { isReady } from '../review';
 import { countsText, stockTake } from '../stockTakeKind';
 import { StockTakeLine } from '../StockTakeLine';
+import { UnknownCode } from '../UnknownCode';
 
 export const NOT_ALLOWED = 'Only owners and admins can take stock.';
 export const EMPTY_DRAFT_TEXT = 'Scan or search for the products on the shelf. Every count is kept on this phone until you apply it.';
@@ -27,6 +33,8 @@ function suggestionDetail(product: Product, counted: boolean): string {
   if (!product.isStockTracked) return 'Untracked: cannot be counted';
   return counted ? 'Counted' : `In stock ${formatQuantity(product.stockOnHand)}`;
 }
+
+const spokenChange = (difference: number) => (difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${formatQuantity(Math.abs(difference))}`);
 
 // The link's name leaves out its arrow.
 const header = (backLabel: string, backName: string, onBack: () => void, title: string) => (
@@ -41,6 +49,15 @@ export function StockTakeScreen() {
   const counting = useCounting(stockTake, member, online && allowed);
   const { draft, restored, review, busy } = counting;
   const { scrollView } = counting.placement;
+  const scanning = useScanToCount(stockTake, counting);
+  const [cameraOn, setCameraOn] = useState(false);
+  // Only while this screen is the one shown: a form opened over it takes its own keys.
+  const focused = useIsFocused();
+  useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
+  useCountOnReturn(member.organizationId, restored, (product) => {
+    counting.picker.include(product);
+    scanning.countProduct(product);
+  });
 
   if (!allowed) {
     return (
@@ -71,6 +88,7 @@ export function StockTakeScreen() {
                 detail: `${formatQuantity(line.expected)} → ${formatQuantity(counted)}`,
                 value: formatChange(difference),
                 color: toneOf(difference),
+                spoken: `${line.name}, expected ${formatQuantity(line.expected)}, counted ${formatQuantity(counted)}, ${spokenChange(difference)}`,
               }))}
             />
             <Field label="Note (optional)" value={counting.note} onChangeText={counting.setNote} placeholder="Shelf, aisle or reason…" maxLength={1000} editable={!busy} />
@@ -100,20 +118,54 @@ export function StockTakeScreen() {
     <Screen avoidKeyboard>
       <OfflineBanner />
       {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
-      <ScrollView ref={scrollView} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
+          {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}
+          <ScanBanner
+            scanning={scanning}
+            unknownActions={(code) => <UnknownCode code={code} member={member} mayGive={allowed} picker={counting.picker} scanning={scanning} />}
+          />
           <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is counted." />
           <LineList
             lines={draft.lines}
             restored={restored}
             emptyText={EMPTY_DRAFT_TEXT}
             title={(n) => `Counted (${n})`}
-            placement={counting.placement}
-            renderLine={(line) => <StockTakeLine line={line} counting={counting} />}
+            placement={counting.placement.spots}
+            renderLine={(line) => (
+              <StockTakeLine
+                line={line}
+                highlighted={counting.placement.highlighted === line.productId}
+                change={counting.change}
+                remove={counting.remove}
+                placement={counting.placement.spots}
+              />
+            )}
+            note={hint}
           />
         </View>
       </ScrollView>
-      <CountingFooter label="Review and apply" onPress={counting.startReview} enabled={canReview} hint={hint} />
+      <CountingFooter label="Review and apply" onPress={counting.startReview} enabled={canReview} />
     </Screen>
   );
+}
+
+/** A product just made for an unknown code comes back with the route: it is counted once. */
+function useCountOnReturn(organizationId: string, restored: boolean, count: (product: Product) => void) {
+  const router = useRouter();
+  const { counted } = useLocalSearchParams<{ counted?: string }>();
+  const handled = useRef<string | null>(null);
+  const latest = useRef(count);
+  useEffect(() => {
+    latest.current = count;
+  });
+  useEffect(() => {
+    if (!restored || !counted || handled.current === counted) return;
+    handled.current = counted;
+    router.setParams({ counted: undefined });
+    getProduct(counted, organizationId).then(
+      (product) => product && latest.current(product),
+      () => undefined,
+    );
+  }, [counted, restored, organizationId, router]);
 }

@@ -1,0 +1,1 @@
+export { ReceiveStockScreen as default } from '../../receiving/screens/ReceiveStockScreen';

@@ -225,7 +225,7 @@ export function ProductsScreen() {
           accessibilityLabel="Search by name or SKU"
           style={[styles.search, largeText && growingInputStyle]}
           // At large text the field grows to show its placeholder whole.
-          {...(largeText ? growingInputProps(undefined) : null)}
+          {...(largeText ? growingInputProps(openTypedSku) : null)}
         />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>

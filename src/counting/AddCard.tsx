@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ErrorBox } from '../frame/controls';
-import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET } from '../frame/theme';
+import { growingInputProps, growingInputStyle } from '../frame/growingInput';
+import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../frame/theme';
 import { toast } from '../frame/toast';
 import type { Product } from '../inventory/inventoryService';
 import { ScanButton } from '../inventory/ScanButton';
@@ -34,6 +35,7 @@ function Suggestion({ product, detail, onAdd }: { product: Product; detail: stri
 /** Search and scan to add a product's line: the search field, the scan button and the matches. */
 export function AddCard({ picker, onDraft, onAdd, detailOf, allAddedText }: Props) {
   const { loading, error, load, query, suggestions, addNote, searchField } = picker;
+  const largeText = useLargeText();
   let body;
   if (loading) body = <ActivityIndicator color={Colors.accent} style={styles.spinner} />;
   else if (error !== null) body = <ErrorBox message={error} onRetry={() => void load()} />;
@@ -63,7 +65,9 @@ export function AddCard({ picker, onDraft, onAdd, detailOf, allAddedText }: Prop
           placeholderTextColor={Colors.textMuted}
           autoCorrect={false}
           accessibilityLabel="Search by name or SKU"
-          style={styles.search}
+          style={[styles.search, largeText && growingInputStyle]}
+          // At large text the field grows to show its placeholder whole.
+          {...(largeText ? growingInputProps(undefined) : null)}
         />
         <ScanButton onScanned={picker.scan} onRefused={toast.error} style={styles.scan} />
       </View>

@@ -121,6 +121,7 @@ export function SettingsScreen() {
         <Section title="Manage">
           <LinkRow label="Categories" onPress={() => router.push('/(app)/categories')} />
           {isOwnerOrAdmin(member.role) ? <LinkRow label="Stock take" onPress={() => router.push('/(app)/stock-take')} /> : null}
+          {isOwnerOrAdmin(member.role) ? <LinkRow label="Receive stock" onPress={() => router.push('/(app)/receive-stock')} /> : null}
           <LinkRow label="Contact support" onPress={() => void openUrl(`mailto:${PELM_SUPPORT_EMAIL}`)} />
           <LinkRow label="Open Kestro web" onPress={() => void openUrl(`${APP_URL}/dashboard`)} />
         </Section>

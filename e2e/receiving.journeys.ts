@@ -127,14 +127,16 @@ export function receivingJourneys() {
 
       // Offline the counting goes on; only receiving waits for the connection.
       await setOffline(page, true);
-      await page.getByText(OFFLINE).waitFor();
+      // The dashboard under the reloaded route is drawn too, out of sight, with its own banner.
+      const offline = page.getByText(OFFLINE).filter({ visible: true });
+      await offline.waitFor();
       assert.equal(await page.getByRole('button', { name: 'Review and receive' }).isDisabled(), true);
       await page.getByRole('button', { name: `One more ${MAIZE.name}` }).click();
       await page.getByRole('button', { name: `One less ${MAIZE.name}` }).click();
       assert.equal(await receivedField(page, MAIZE.name).inputValue(), '1');
       await screenshot(page, 'receive-stock-offline');
       await setOffline(page, false);
-      await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+      await offline.waitFor({ state: 'detached' });
 
       // Three milk sold at the till while the delivery was unpacked.
       const sale = await serviceClient().schema('kestro').from('products').update({ stock_on_hand: 33 }).eq('id', ids.milk);

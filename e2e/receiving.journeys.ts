@@ -30,6 +30,9 @@ async function productsOf(ids: Ids): Promise<Record<keyof Ids, { stock: number; 
 
 const receivedField = (page: Page, name: string) => page.getByLabel(`Received ${name}`, { exact: true });
 const costField = (page: Page, name: string) => page.getByLabel(`Unit cost ${name}`, { exact: true });
+/** A line just added takes the cursor once it is laid out: typing elsewhere waits for that. */
+const cursorIn = (page: Page, name: string) =>
+  page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, `Received ${name}`);
 const visible = (page: Page, text: string) => page.getByText(text).filter({ visible: true }).first();
 
 /** Opens the product's page from the list and checks its stock, average cost and newest history row. */
@@ -106,6 +109,7 @@ export function receivingJourneys() {
       // By the search, with what each box cost.
       await page.getByPlaceholder('Search by name or SKU…').fill('rooibos');
       await page.getByRole('button', { name: /^Rooibos Tea 100s / }).click();
+      await cursorIn(page, TEA.name);
       await receivedField(page, TEA.name).fill('24');
       await costField(page, TEA.name).fill('42.00');
       await page.getByLabel('Stock will be 48').waitFor();
@@ -202,6 +206,7 @@ export function receivingJourneys() {
         const page = await phoneAtScale(shop.email, fontScale);
         await page.goto(`${journeys().appUrl}/receive-stock`);
         await page.getByRole('button', { name: /^Rooibos Tea 100s / }).click();
+        await cursorIn(page, TEA.name);
         await costField(page, TEA.name).fill('42.00');
         await page.getByText('Unit cost (optional)').scrollIntoViewIfNeeded();
         await screenshot(page, `receive-stock-${fontScale}x-line`);

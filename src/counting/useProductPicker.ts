@@ -4,7 +4,7 @@ import { failureMessage } from '../backend/failures';
 import { useScreenLoad } from '../frame/useScreenLoad';
 import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
 import { filterProducts, searchable } from '../inventory/productSearch';
-import { findScanned, type ScanFinding } from './scanRule';
+import { matchScannedCode, type ScanMatch } from '../inventory/scanMatch';
 
 /** How many products the search offers at a time. */
 const SUGGESTIONS = 6;
@@ -27,7 +27,7 @@ export type ProductPicker = {
   /** A scanned code: adds its one product, searches for several, says so for none. */
   scan: (code: string) => void;
   /** What a scanned code finds among the products. */
-  find: (code: string) => ScanFinding;
+  find: (code: string) => ScanMatch<Product>;
   /** The products without a SKU whose names hold the query, to give a code to. */
   withoutSku: (query: string) => Product[];
   /** A product made on this phone, to count and offer from now on. */
@@ -62,16 +62,16 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
   );
 
   function scan(code: string) {
-    const found = findScanned(products, code);
-    if ('one' in found) {
-      add(found.one);
-    } else if ('several' in found) {
+    const match = matchScannedCode(products, code);
+    if (match.kind === 'one') {
+      add(match.product);
+    } else if (match.kind === 'several') {
       // The search shows them to choose from.
       setAddNote(null);
-      setQuery(found.several);
+      setQuery(match.code);
     } else {
       setQuery('');
-      setAddNote(noCodeText(found.none));
+      setAddNote(noCodeText(match.code));
       search.current?.focus();
     }
   }
@@ -93,7 +93,7 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
       search.current = input;
     },
     scan,
-    find: (code) => findScanned(products, code),
+    find: (code) => matchScannedCode(products, code),
     withoutSku: (wanted) =>
       products.filter((product) => !product.sku && product.name.toLowerCase().includes(wanted.trim().toLowerCase())).slice(0, SUGGESTIONS),
     include: (product) => setProducts((current) => [product, ...current.filter((known) => known.id !== product.id)]),

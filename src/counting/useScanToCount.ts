@@ -59,10 +59,10 @@ export function useScanToCount<L extends CountingLine, R extends { lines: readon
   return {
     prompt,
     scan(code) {
-      const found = picker.find(code);
-      if ('one' in found) countProduct(found.one);
-      else if ('several' in found) setPrompt({ kind: 'several', code: found.several, products: found.products });
-      else setPrompt({ kind: 'unknown', code: found.none });
+      const match = picker.find(code);
+      if (match.kind === 'one') countProduct(match.product);
+      else if (match.kind === 'several') setPrompt({ kind: 'several', code: match.code, products: match.products });
+      else setPrompt({ kind: 'unknown', code: match.code });
     },
     countProduct,
     undo() {

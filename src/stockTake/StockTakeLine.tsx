@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { countingStyles as shared, toneOf } from '../counting/countingStyles';
 import { LineCard } from '../counting/LineCard';
 import type { CountingDraft } from '../counting/draft';
+import { StepperEntry } from '../counting/StepperEntry';
 import type { LineSpots } from '../counting/useLinePlacement';
 import { SecondaryButton } from '../frame/controls';
-import { problemProps } from '../frame/fieldProblem';
-import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
+import { Colors, Fonts, FontSize, Spacing } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
 import { formatChange } from '../inventory/stockHistory';
 import { countAgain, countedOf, differenceOf, keepCount, setCounted, stepCounted, type DraftLine } from './draft';
@@ -41,27 +41,17 @@ export const StockTakeLine = memo(function StockTakeLine({ line, highlighted, ch
       value={{ text: shown, label: `Difference ${shown}`, color: toneOf(difference) }}
       onRemove={() => remove(id)}
       entry={
-        <>
-          <Pressable accessibilityRole="button" accessibilityLabel={`One less ${line.name}`} onPress={() => change((d) => stepCounted(d, id, -1))} style={styles.stepper}>
-            <Text style={styles.stepCaption}>−</Text>
-          </Pressable>
-          <TextInput
-            ref={placement.inputRef(id)}
-            accessibilityLabel={`Counted ${line.name}`}
-            value={line.countedText}
-            onChangeText={(text) => change((d) => setCounted(d, id, text))}
-            onFocus={() => placement.setHighlighted(id)}
-            keyboardType="number-pad"
-            selectTextOnFocus
-            {...problemProps(problem, problemId)}
-            placeholder="0"
-            placeholderTextColor={Colors.textMuted}
-            style={shared.entry}
-          />
-          <Pressable accessibilityRole="button" accessibilityLabel={`One more ${line.name}`} onPress={() => change((d) => stepCounted(d, id, 1))} style={styles.stepper}>
-            <Text style={styles.stepCaption}>+</Text>
-          </Pressable>
-        </>
+        <StepperEntry
+          productId={id}
+          name={line.name}
+          fieldName="Counted"
+          text={line.countedText}
+          onText={(text) => change((d) => setCounted(d, id, text))}
+          onStep={(step) => change((d) => stepCounted(d, id, step))}
+          problem={problem}
+          problemId={problemId}
+          placement={placement}
+        />
       }
     >
       {problem !== null ? (
@@ -89,17 +79,6 @@ export const StockTakeLine = memo(function StockTakeLine({ line, highlighted, ch
 });
 
 const styles = StyleSheet.create({
-  stepper: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: Spacing.buttonRadius,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.bgCard,
-  },
-  stepCaption: { fontFamily: Fonts.semiBold, fontSize: FontSize.title1, color: Colors.textPrimary },
   changedPanel: { backgroundColor: Colors.bgInput, borderRadius: Spacing.inputRadius, padding: Spacing.md, gap: Spacing.sm },
   changedText: { fontFamily: Fonts.medium, fontSize: FontSize.body, color: Colors.textPrimary },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
+import { CountingHeader } from '../../counting/CountingHeader';
 import { countingStyles as shared } from '../../counting/countingStyles';
 import { LineList } from '../../counting/LineList';
 import { ReviewList } from '../../counting/ReviewList';
@@ -12,9 +13,8 @@ import { useCounting } from '../../counting/useCounting';
 import { useHardwareScanner } from '../../counting/useHardwareScanner';
 import { useScanToCount } from '../../counting/useScanToCount';
 import { requestCameraAccess } from '../../device/barcodeScanner';
-import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, SecondaryButton, TextLink } from '../../frame/controls';
+import { Field, SecondaryButton } from '../../frame/controls';
 import { Colors } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
 import { toast } from '../../frame/toast';
@@ -38,11 +38,6 @@ function suggestionDetail(product: Product, onDraft: boolean): string {
   return onDraft ? 'On the delivery' : `In stock ${formatQuantity(product.stockOnHand)}`;
 }
 
-// The link's name leaves out its arrow.
-const header = (backLabel: string, backName: string, onBack: () => void, title: string) => (
-  <CentredHeader side={<TextLink label={backLabel} name={backName} onPress={onBack} />} title={title} />
-);
-
 export function ReceiveStockScreen() {
   const member = useKestroAuth();
   const online = useIsOnline();
@@ -65,7 +60,7 @@ export function ReceiveStockScreen() {
   if (!allowed) {
     return (
       <Screen>
-        {header('‹ Back', 'Back', () => router.back(), 'Receive stock')}
+        <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Receive stock" />
         <Text style={shared.empty}>{NOT_ALLOWED}</Text>
       </Screen>
     );
@@ -76,7 +71,7 @@ export function ReceiveStockScreen() {
     return (
       <Screen avoidKeyboard>
         <OfflineBanner />
-        {header('‹ Delivery', 'Back to the delivery', counting.stopReview, 'Review')}
+        <CountingHeader backLabel="‹ Delivery" backName="Back to the delivery" onBack={counting.stopReview} title="Review" />
         <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
           <View style={shared.gap}>
             <ReviewList
@@ -121,7 +116,7 @@ export function ReceiveStockScreen() {
   return (
     <Screen avoidKeyboard>
       <OfflineBanner />
-      {header('‹ Back', 'Back', () => router.back(), 'Receive stock')}
+      <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Receive stock" />
       <ScrollView
         ref={scrollView}
         onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)}

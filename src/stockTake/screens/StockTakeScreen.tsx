@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
+import { CountingHeader } from '../../counting/CountingHeader';
 import { countingStyles as shared, toneOf } from '../../counting/countingStyles';
 import { LineList } from '../../counting/LineList';
 import { ReviewList } from '../../counting/ReviewList';
@@ -11,9 +12,8 @@ import { ScanCamera } from '../../counting/ScanCamera';
 import { useHardwareScanner } from '../../counting/useHardwareScanner';
 import { useScanToCount } from '../../counting/useScanToCount';
 import { useCounting } from '../../counting/useCounting';
-import { CentredHeader } from '../../frame/CentredHeader';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, SecondaryButton, TextLink } from '../../frame/controls';
+import { Field, SecondaryButton } from '../../frame/controls';
 import { Screen } from '../../frame/Screen';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
@@ -36,11 +36,6 @@ function suggestionDetail(product: Product, counted: boolean): string {
 
 const spokenChange = (difference: number) => (difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${formatQuantity(Math.abs(difference))}`);
 
-// The link's name leaves out its arrow.
-const header = (backLabel: string, backName: string, onBack: () => void, title: string) => (
-  <CentredHeader side={<TextLink label={backLabel} name={backName} onPress={onBack} />} title={title} />
-);
-
 export function StockTakeScreen() {
   const member = useKestroAuth();
   const online = useIsOnline();
@@ -62,7 +57,7 @@ export function StockTakeScreen() {
   if (!allowed) {
     return (
       <Screen>
-        {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
+        <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Stock take" />
         <Text style={shared.empty}>{NOT_ALLOWED}</Text>
       </Screen>
     );
@@ -73,7 +68,7 @@ export function StockTakeScreen() {
     return (
       <Screen avoidKeyboard>
         <OfflineBanner />
-        {header('‹ Counting', 'Back to counting', counting.stopReview, 'Review')}
+        <CountingHeader backLabel="‹ Counting" backName="Back to counting" onBack={counting.stopReview} title="Review" />
         <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
           <View style={shared.gap}>
             <ReviewList
@@ -117,7 +112,7 @@ export function StockTakeScreen() {
   return (
     <Screen avoidKeyboard>
       <OfflineBanner />
-      {header('‹ Back', 'Back', () => router.back(), 'Stock take')}
+      <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Stock take" />
       <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
           {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}

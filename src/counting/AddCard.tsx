@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useKeyedField } from '../device/keystrokes';
 import { ErrorBox } from '../frame/controls';
 import { growingInputProps, growingInputStyle } from '../frame/growingInput';
 import { Colors, Dimmed, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET, useLargeText } from '../frame/theme';
@@ -36,6 +37,10 @@ function Suggestion({ product, detail, onAdd }: { product: Product; detail: stri
 export function AddCard({ picker, onDraft, onAdd, detailOf, allAddedText }: Props) {
   const { loading, error, load, query, suggestions, addNote, searchField } = picker;
   const largeText = useLargeText();
+  const keyed = useKeyedField(query, (text) => {
+    picker.setQuery(text);
+    picker.setAddNote(null);
+  });
   let body;
   if (loading) body = <ActivityIndicator color={Colors.accent} style={styles.spinner} />;
   else if (error !== null) body = <ErrorBox message={error} onRetry={() => void load()} />;
@@ -57,10 +62,7 @@ export function AddCard({ picker, onDraft, onAdd, detailOf, allAddedText }: Prop
         <TextInput
           ref={searchField}
           value={query}
-          onChangeText={(text) => {
-            picker.setQuery(text);
-            picker.setAddNote(null);
-          }}
+          {...keyed}
           placeholder="Search by name or SKU…"
           placeholderTextColor={Colors.textMuted}
           autoCorrect={false}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useKeyedField } from '../device/keystrokes';
 import { SecondaryButton } from '../frame/controls';
 import { Colors, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET } from '../frame/theme';
 import type { Product } from '../inventory/inventoryService';
@@ -17,12 +18,13 @@ type Props = {
 export function GiveCodeCard({ code, search, onChoose, busy }: Props) {
   const [query, setQuery] = useState('');
   const found = search(query);
+  const keyed = useKeyedField(query, setQuery);
   return (
     <View style={styles.card}>
       <Text style={styles.text}>Choose the product that has the code {code}. Its SKU becomes {code} and it is counted.</Text>
       <TextInput
         value={query}
-        onChangeText={setQuery}
+        {...keyed}
         placeholder="Search products without a SKU…"
         placeholderTextColor={Colors.textMuted}
         accessibilityLabel="Search products without a SKU"

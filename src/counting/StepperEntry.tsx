@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { useKeyedField } from '../device/keystrokes';
 import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import { countingStyles as shared } from './countingStyles';
@@ -21,6 +22,7 @@ type Props = {
 
 /** A line's quantity: − and + around the typed number. */
 export function StepperEntry({ productId, name, fieldName, text, onText, onStep, problem, problemId, placement }: Props) {
+  const keyed = useKeyedField(text, onText);
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={`One less ${name}`} onPress={() => onStep(-1)} style={styles.stepper}>
@@ -30,7 +32,7 @@ export function StepperEntry({ productId, name, fieldName, text, onText, onStep,
         ref={placement.inputRef(productId)}
         accessibilityLabel={`${fieldName} ${name}`}
         value={text}
-        onChangeText={onText}
+        {...keyed}
         onFocus={() => placement.setHighlighted(productId)}
         keyboardType="number-pad"
         selectTextOnFocus

@@ -1,6 +1,6 @@
 import type * as Native from './keystrokes';
 
-export type { Keystroke, KeystrokeListener, KeyVerdict } from './keystrokes';
+export type { KeyedField, Keystroke, KeystrokeListener, KeyVerdict } from './keystrokes';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -31,3 +31,8 @@ export const listenToKeystrokes: typeof Native.listenToKeystrokes = (onKey) => {
   window.addEventListener('keydown', heard, true);
   return () => window.removeEventListener('keydown', heard, true);
 };
+
+// Keys are heard from the window, so a field needs nothing of its own.
+export const useKeyedField: typeof Native.useKeyedField = (_text, onText) => ({ onChangeText: onText, onSubmitEditing: () => undefined });
+
+export const KeyCatcher: typeof Native.KeyCatcher = () => null;

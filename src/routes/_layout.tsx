@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { applyNotificationPresentationPolicy } from '../alerts/notificationRouting';
+import { KeyCatcher } from '../device/keystrokes';
 import { hideSplashScreen, holdSplashScreen } from '../device/splashScreen';
 import { ContentColumn } from '../frame/ContentColumn';
 import { ErrorBoundary } from '../frame/ErrorBoundary';
@@ -35,6 +36,7 @@ export default function RootLayout() {
           <ToastHost>
             <StatusBar style="dark" />
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bgApp } }} />
+            <KeyCatcher />
           </ToastHost>
         </ErrorBoundary>
       </ContentColumn>

@@ -1,11 +1,19 @@
-import type { KeystrokeListener, KeyVerdict } from '../keystrokes';
+import { listenToKeystrokes as listenToFields, type KeystrokeListener, type KeyVerdict } from '../keystrokes';
 
-// A hardware keyboard for tests: `typeKeys` presses keys at the times given, as a listener hears them.
+// The app's own fields and hidden field, which hand their keys to the listener as on a phone.
+export { KeyCatcher, useKeyedField } from '../keystrokes';
+
+// A hardware keyboard for tests: `typeKeys` presses keys at the times given, as a listener hears them;
+// keys typed into the app's fields reach the listener as they do on a phone.
 const listeners = new Set<KeystrokeListener>();
 
 export function listenToKeystrokes(onKey: KeystrokeListener): () => void {
   listeners.add(onKey);
-  return () => listeners.delete(onKey);
+  const stopFields = listenToFields(onKey);
+  return () => {
+    listeners.delete(onKey);
+    stopFields();
+  };
 }
 
 /** Presses each character of `text`, then Enter unless `enter` is false, `gapMs` apart from `startAt`; answers each key's verdict. */
@@ -20,3 +28,4 @@ export function typeKeys(text: string, { gapMs, startAt = 0, enter = true }: { g
 export function resetKeystrokes(): void {
   listeners.clear();
 }
+

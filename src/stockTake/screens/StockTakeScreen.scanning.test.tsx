@@ -118,6 +118,32 @@ test('a hardware scanner counts wherever focus is, and typing by hand is left to
   expect(countedNames()).toEqual(['Ice Bag 2kg']);
 });
 
+test("a scanner's code typed into a quantity field counts, and the field keeps its text", async () => {
+  await show();
+  await act(async () => void typeKeys('ICE-2KG', { gapMs: 5 }));
+  const clock = jest.spyOn(performance, 'now');
+  // Into the field, key by key as the phone reports them: the text with each key added.
+  const typeInto = async (name: string, keys: string, gapMs: number, startAt: number) => {
+    let text = countField(name).props.value as string;
+    for (const [index, key] of [...keys].entries()) {
+      clock.mockReturnValue(startAt + index * gapMs);
+      text += key;
+      await act(async () => fireEvent.changeText(countField(name), text));
+      text = countField(name).props.value as string;
+    }
+    clock.mockReturnValue(startAt + keys.length * gapMs);
+    await act(async () => fireEvent(countField(name), 'submitEditing'));
+  };
+  await typeInto('Ice Bag 2kg', 'COLA-1', 5, 10_000);
+  expect(countedNames()).toEqual(['Cola 330ml', 'Ice Bag 2kg']);
+  expect(countField('Cola 330ml').props.value).toBe('1');
+  expect(countField('Ice Bag 2kg').props.value).toBe('1');
+  // Typed by hand, keys stay in the field.
+  await typeInto('Ice Bag 2kg', '23', 400, 20_000);
+  expect(countField('Ice Bag 2kg').props.value).toBe('123');
+  clock.mockRestore();
+});
+
 test('a draft save that has not finished does not hold up the next scans', async () => {
   await show();
   const save = jest.spyOn(stockTakeDrafts, 'save').mockReturnValue(new Promise<void>(() => undefined));

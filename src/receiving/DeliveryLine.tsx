@@ -5,6 +5,7 @@ import { LineCard } from '../counting/LineCard';
 import { StepperEntry } from '../counting/StepperEntry';
 import type { CountingDraft } from '../counting/draft';
 import type { LineSpots } from '../counting/useLinePlacement';
+import { useKeyedField } from '../device/keystrokes';
 import { problemProps } from '../frame/fieldProblem';
 import { Colors, Fonts, FontSize, Spacing, Surfaces, TOUCH_TARGET } from '../frame/theme';
 import { formatQuantity } from '../inventory/formats';
@@ -32,6 +33,7 @@ export const DeliveryLine = memo(function DeliveryLine({ line, highlighted, chan
   const quantityProblem = receivedOf(line) === undefined ? QUANTITY_PROBLEM : null;
   const costProblem = unitCostOf(line) === 'invalid' ? COST_PROBLEM : null;
   const [quantityProblemId, costProblemId] = [`received-problem-${id}`, `cost-problem-${id}`];
+  const costKeys = useKeyedField(line.unitCostText, (text) => change((d) => setUnitCost(d, id, text)));
   return (
     <LineCard
       line={line}
@@ -66,7 +68,7 @@ export const DeliveryLine = memo(function DeliveryLine({ line, highlighted, chan
           <TextInput
             accessibilityLabel={`Unit cost ${line.name}`}
             value={line.unitCostText}
-            onChangeText={(text) => change((d) => setUnitCost(d, id, text))}
+            {...costKeys}
             onFocus={() => placement.setHighlighted(id)}
             keyboardType="decimal-pad"
             {...problemProps(costProblem, costProblemId)}

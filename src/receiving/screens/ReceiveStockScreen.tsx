@@ -1,5 +1,4 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
@@ -11,18 +10,16 @@ import { ScanBanner } from '../../counting/ScanBanner';
 import { ScanCamera } from '../../counting/ScanCamera';
 import { useCounting } from '../../counting/useCounting';
 import { useHardwareScanner } from '../../counting/useHardwareScanner';
+import { useScanCamera } from '../../counting/useScanCamera';
 import { useScanToCount } from '../../counting/useScanToCount';
-import { requestCameraAccess } from '../../device/barcodeScanner';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { Field, SecondaryButton } from '../../frame/controls';
 import { Colors } from '../../frame/theme';
 import { Screen } from '../../frame/Screen';
-import { toast } from '../../frame/toast';
 import { useKestroAuth } from '../../gate/KestroAuthContext';
 import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatMoney, formatQuantity } from '../../inventory/formats';
 import type { Product } from '../../inventory/inventoryService';
-import { CAMERA_REFUSED } from '../../inventory/ScanButton';
 import { DeliveryLine } from '../DeliveryLine';
 import { receivedOf, stockWillBe, unitCostOf } from '../draft';
 import { receiving, linesText } from '../receivingKind';
@@ -47,15 +44,10 @@ export function ReceiveStockScreen() {
   const { draft, restored, review, busy } = counting;
   const { scrollView } = counting.placement;
   const scanning = useScanToCount(receiving, counting);
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useScanCamera();
   // Only while this screen is the one shown: a screen opened over it takes its own keys.
   const focused = useIsFocused();
   useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
-
-  async function startCamera() {
-    if (await requestCameraAccess().catch(() => false)) setCameraOn(true);
-    else toast.error(CAMERA_REFUSED);
-  }
 
   if (!allowed) {
     return (
@@ -124,7 +116,7 @@ export function ReceiveStockScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={shared.gap}>
-          {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => void startCamera()} />}
+          {camera.on && focused ? <ScanCamera onScanned={scanning.scan} onStop={camera.stop} /> : <SecondaryButton label="Count by scanning" onPress={camera.start} />}
           <ScanBanner scanning={scanning} unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>} />
           <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is on the delivery." />
           <LineList

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts, pressAlertButton, resetAlertDialog } from '../../device/fakes/alertDialog';
-import { resetBarcodeScanner, scanBarcode } from '../../device/fakes/barcodeScanner';
+import { cameraAccessRequests, resetBarcodeScanner, scanBarcode, setCameraPermission } from '../../device/fakes/barcodeScanner';
 import { resetDraftStorage } from '../../device/fakes/draftStorage';
 import { hapticTaps, resetHaptics } from '../../device/fakes/haptics';
 import { resetKeystrokes, typeKeys } from '../../device/fakes/keystrokes';
@@ -9,6 +9,7 @@ import { reportNetwork, resetNetwork } from '../../device/fakes/network';
 import { ToastHost } from '../../frame/toast';
 import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthContext';
 import { productFixture } from '../../inventory/product.fixture';
+import { CAMERA_REFUSED } from '../../inventory/ScanButton';
 import { stockTakeDrafts } from '../draftStore';
 import { StockTakeScreen } from './StockTakeScreen';
 
@@ -93,6 +94,15 @@ test('counting by scanning: a first scan counts 1, each later scan adds 1, with 
   expect(screen.queryByText('Ice Bag 2kg: counted 2')).toBeNull();
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Stop scanning' })));
+  expect(screen.queryByTestId('barcode-scanner-view')).toBeNull();
+});
+
+test('counting by scanning asks for the camera first; refused, it says so and stays closed', async () => {
+  await show();
+  setCameraPermission(false);
+  await startCamera();
+  expect(cameraAccessRequests()).toBe(1);
+  expect(screen.getByText(CAMERA_REFUSED)).toBeTruthy();
   expect(screen.queryByTestId('barcode-scanner-view')).toBeNull();
 });
 

@@ -1,5 +1,5 @@
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
@@ -10,6 +10,7 @@ import { ReviewList } from '../../counting/ReviewList';
 import { ScanBanner } from '../../counting/ScanBanner';
 import { ScanCamera } from '../../counting/ScanCamera';
 import { useHardwareScanner } from '../../counting/useHardwareScanner';
+import { useScanCamera } from '../../counting/useScanCamera';
 import { useScanToCount } from '../../counting/useScanToCount';
 import { useCounting } from '../../counting/useCounting';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
@@ -45,7 +46,7 @@ export function StockTakeScreen() {
   const { draft, restored, review, busy } = counting;
   const { scrollView } = counting.placement;
   const scanning = useScanToCount(stockTake, counting);
-  const [cameraOn, setCameraOn] = useState(false);
+  const camera = useScanCamera();
   // Only while this screen is the one shown: a form opened over it takes its own keys.
   const focused = useIsFocused();
   useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
@@ -115,7 +116,7 @@ export function StockTakeScreen() {
       <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Stock take" />
       <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
         <View style={shared.gap}>
-          {cameraOn && focused ? <ScanCamera onScanned={scanning.scan} onStop={() => setCameraOn(false)} /> : <SecondaryButton label="Count by scanning" onPress={() => setCameraOn(true)} />}
+          {camera.on && focused ? <ScanCamera onScanned={scanning.scan} onStop={camera.stop} /> : <SecondaryButton label="Count by scanning" onPress={camera.start} />}
           <ScanBanner
             scanning={scanning}
             unknownActions={(code) => <UnknownCode code={code} member={member} mayGive={allowed} picker={counting.picker} scanning={scanning} />}

@@ -13,11 +13,15 @@ export type CountingLine = {
   mark?: LineMark;
 };
 
+/** What an apply sent: the draft's lines then, from which its review is made again, and its note. */
+export type SentApply<L extends CountingLine> = { lines: L[]; note?: string };
+
 /**
- * Newest line first. `submissionId` names the apply under way: set before it is sent, kept while
- * no answer has come, and gone once one has, so the next apply gets a new one.
+ * Newest line first. `submissionId` names the apply under way and `sent` what it sent: set before
+ * it is sent, kept while no answer has come, and gone once one has, so the next apply gets a new
+ * one. Asked again, it sends what it sent the first time, whatever has changed since.
  */
-export type CountingDraft<L extends CountingLine> = { lines: L[]; submissionId?: string };
+export type CountingDraft<L extends CountingLine> = { lines: L[]; submissionId?: string; sent?: SentApply<L> };
 
 /** One apply sends every line in one call, which takes at most this many. */
 export const MAX_LINES = 500;
@@ -56,15 +60,21 @@ export type LineOutcome =
 
 /**
  * The draft after an answer: applied lines leave it, changed lines carry the stock now and
- * refused lines their reason; a line the answer does not name stays as it was. The answered
- * submission is done with.
+ * refused lines their reason; a line the answer does not name stays as it was. An applied line
+ * the member changed after it was sent stays too, as `rebase` makes it from the stock now. The
+ * answered submission is done with.
  */
-export function trimDraft<L extends CountingLine>(draft: CountingDraft<L>, outcomes: LineOutcome[]): CountingDraft<L> {
+export function trimDraft<L extends CountingLine>(draft: CountingDraft<L>, outcomes: LineOutcome[], rebase: (line: L, stockOnHand: number) => L): CountingDraft<L> {
   const byProduct = new Map(outcomes.map((outcome) => [outcome.productId, outcome]));
+  const sent = new Map(draft.sent?.lines.map((line) => [line.productId, JSON.stringify(line)]));
   const lines: L[] = [];
   for (const line of draft.lines) {
     const outcome = byProduct.get(line.productId);
-    if (outcome?.outcome === 'applied') continue;
+    if (outcome?.outcome === 'applied') {
+      const sentLine = sent.get(line.productId);
+      if (sentLine !== undefined && sentLine !== JSON.stringify(line)) lines.push(rebase(line, outcome.stockOnHand));
+      continue;
+    }
     if (outcome?.outcome === 'changed') lines.push({ ...line, mark: { kind: 'changed', stockNow: outcome.stockOnHand } });
     else if (outcome?.outcome === 'refused') lines.push({ ...line, mark: { kind: 'refused', reason: outcome.reason } });
     else lines.push(line);

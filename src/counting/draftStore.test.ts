@@ -34,3 +34,20 @@ test("each kind keeps its own draft per member and workspace, reads only its own
   await counts.deleteAll();
   expect([...draftMemory.keys()]).toEqual([deliveries.key('shop', 'thandi')]);
 });
+
+describe('an apply under way comes back with what it sent', () => {
+  const lines = [{ productId: 'p', name: 'Cola', expected: 4 }];
+  const id = '3f0c6a52-6f0e-4d55-9a4b-0c2d0b6f6e11';
+  test.each([
+    ['what it sent and its note', { lines, submissionId: id, sent: { lines, note: 'Aisle 3' } }, { lines, submissionId: id, sent: { lines, note: 'Aisle 3' } }],
+    ['a draft saved with the id alone', { lines, submissionId: id }, { lines, submissionId: id }],
+  ])('%s', async (_case, stored, restored) => {
+    draftMemory.set(counts.key('shop', 'thandi'), JSON.stringify(stored));
+    expect(await counts.load('shop', 'thandi')).toEqual({ draft: restored });
+  });
+
+  test('sent lines of another kind make the draft unreadable', async () => {
+    draftMemory.set(counts.key('shop', 'thandi'), JSON.stringify({ lines, submissionId: id, sent: { lines: [{ productId: 'p', name: 'Cola', received: 2 }] } }));
+    expect(await counts.load('shop', 'thandi')).toEqual({ draft: { lines: [] }, note: 'The count could not be read.' });
+  });
+});

@@ -50,12 +50,19 @@ export function draftStoreOf<L extends CountingLine>({ prefix, isLine, unreadabl
   const key = (organizationId: string, userId: string) => `${prefix}${organizationId}.${userId}`;
   const empty = (): CountingDraft<L> => ({ lines: [] });
 
+  const areLines = (value: unknown): value is L[] => Array.isArray(value) && value.every(isLine);
+
   function parse(text: string): CountingDraft<L> | undefined {
     try {
-      const stored = JSON.parse(text) as { lines?: unknown; submissionId?: unknown };
-      if (!Array.isArray(stored?.lines) || !stored.lines.every(isLine)) return undefined;
-      if (stored.submissionId !== undefined && !isText(stored.submissionId)) return undefined;
-      return stored.submissionId === undefined ? { lines: stored.lines } : { lines: stored.lines, submissionId: stored.submissionId };
+      const stored = JSON.parse(text) as { lines?: unknown; submissionId?: unknown; sent?: { lines?: unknown; note?: unknown } };
+      if (!areLines(stored?.lines)) return undefined;
+      if (stored.submissionId === undefined) return { lines: stored.lines };
+      if (!isText(stored.submissionId)) return undefined;
+      // Drafts saved before what was sent was kept have the id alone.
+      if (stored.sent === undefined) return { lines: stored.lines, submissionId: stored.submissionId };
+      const { lines, note } = stored.sent;
+      if (!areLines(lines) || (note !== undefined && !isText(note))) return undefined;
+      return { lines: stored.lines, submissionId: stored.submissionId, sent: note === undefined ? { lines } : { lines, note } };
     } catch {
       return undefined;
     }
@@ -80,7 +87,7 @@ export function draftStoreOf<L extends CountingLine>({ prefix, isLine, unreadabl
     async save(organizationId, userId, draft) {
       const at = key(organizationId, userId);
       if (draft.lines.length === 0) await draftStorage.removeItem(at);
-      else await draftStorage.setItem(at, JSON.stringify({ lines: draft.lines, submissionId: draft.submissionId }));
+      else await draftStorage.setItem(at, JSON.stringify({ lines: draft.lines, submissionId: draft.submissionId, sent: draft.sent }));
     },
     async deleteAll() {
       const keys = (await draftStorage.keys()).filter((stored) => stored.startsWith(prefix));

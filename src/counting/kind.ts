@@ -40,6 +40,8 @@ export type CountingKind<L extends CountingLine, R extends { lines: readonly unk
   lineFor: LineFor<L>;
   /** What review shows and sends: the lines ready to apply. */
   reviewOf: (draft: CountingDraft<L>) => R;
+  /** A line changed after an apply sent it, once that apply has applied it: what stays of it, from the stock now. */
+  rebase: (line: L, stockOnHand: number) => L;
   /** What one scan does to its product's line: `fresh` when the line was just made for it. */
   scanOnto: (line: L, fresh: boolean) => L;
   /** The banner's words for a line after a scan: "Counted 3". */

@@ -64,7 +64,8 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
-  const review = useMemo(() => kind.reviewOf(draft), [kind, draft]);
+  // An apply whose answer was lost is asked again as it was sent: review shows that.
+  const review = useMemo(() => kind.reviewOf(draft.sent ?? draft), [kind, draft]);
   const remove = useCallback((productId: string) => change((current) => removeLine(current, productId)), [change]);
 
   function add(product: Product) {
@@ -83,7 +84,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
 
   function answered(outcomes: LineOutcome[]) {
     // Trimmed from the answer only: whatever it does not name stays in the draft.
-    change((current) => trimDraft(current, outcomes));
+    change((current) => trimDraft(current, outcomes, kind.rebase));
     picker.takeStock(new Map(outcomes.flatMap((outcome) => (outcome.outcome === 'refused' ? [] : [[outcome.productId, outcome.stockOnHand] as const]))));
     const applied = outcomes.filter((outcome) => outcome.outcome === 'applied').length;
     if (applied > 0) toast.success(texts.applied(applied));
@@ -98,17 +99,18 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   async function apply(sent: R) {
     setBusy(true);
     setApplyError(null);
-    // Kept with the draft before it is sent: an apply whose answer was lost is asked again with it, even after a restart.
+    // Kept with the draft before it is sent: an apply whose answer was lost is asked again as it was, even after a restart.
     const submissionId = draft.submissionId ?? newSubmissionId();
-    change((current) => ({ ...current, submissionId }));
+    const sentApply = draft.sent ?? { lines: draft.lines, ...(note.trim() === '' ? {} : { note: note.trim() }) };
+    change((current) => ({ ...current, submissionId, sent: sentApply }));
     try {
-      answered(await send(kind, { orgId: organizationId, userId, review: sent, note: note.trim() === '' ? undefined : note.trim(), submissionId }));
+      answered(await send(kind, { orgId: organizationId, userId, review: sent, note: sentApply.note, submissionId }));
     } catch (failure) {
       if (isOutcomeUnknown(failure)) {
         setApplyError(texts.answerLost);
       } else {
         // The call was answered: nothing of it applied, and the next apply is a new one.
-        change(({ submissionId: _done, ...current }) => current);
+        change(({ submissionId: _done, sent: _sent, ...current }) => current);
         setApplyError(`${failureMessage(failure, texts.applyFailed)} ${texts.draftKept}`);
       }
     } finally {

@@ -21,6 +21,8 @@ export const receiving: CountingKind<ReceivingLine, Review> = {
   lineFor,
   reviewOf,
   // Each scan is one unit more; a line made by a scan starts at one.
+  // What the line will add now comes on top of the stock the apply made.
+  rebase: (line, stockOnHand) => ({ ...line, stockSeen: stockOnHand }),
   scanOnto: (line, fresh) => (fresh ? line : { ...line, receivedText: String((parseWholeNumber(line.receivedText) ?? 0) + 1) }),
   scannedText: (line) => `received ${line.receivedText}`,
   async apply({ review, note, ...call }) {

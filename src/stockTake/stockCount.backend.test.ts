@@ -8,6 +8,7 @@ import { onProductChanged } from '../inventory/productChanged';
 import type { DraftLine } from './draft';
 import { reviewOf } from './review';
 import { recordStockCount } from './stockCount';
+import { stockTake } from './stockTakeKind';
 
 const URL = process.env.KESTRO_TEST_BACKEND_URL;
 
@@ -48,7 +49,7 @@ describeBackend('recordStockCount against the local backend', () => {
         { productId: id['Sold meanwhile'], outcome: 'changed', stockOnHand: 7 },
         { productId: id['Gift wrap'], outcome: 'refused', reason: 'Stock is not tracked for this product.' },
       ]);
-      expect(trimDraft(draft, outcomes).lines.map((kept) => [kept.name, kept.mark])).toEqual([
+      expect(trimDraft(draft, outcomes, stockTake.rebase).lines.map((kept) => [kept.name, kept.mark])).toEqual([
         ['Sold meanwhile', { kind: 'changed', stockNow: 7 }],
         ['Gift wrap', { kind: 'refused', reason: 'Stock is not tracked for this product.' }],
       ]);

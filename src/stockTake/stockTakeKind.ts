@@ -21,6 +21,8 @@ export const stockTake: CountingKind<DraftLine, Review> = {
   lineFor,
   reviewOf,
   // A scan counts one: the first scan of a product counts 1, whatever its stock was.
+  // Counted against a stock the apply has since changed: the member decides again.
+  rebase: (line, stockNow) => ({ ...line, mark: { kind: 'changed', stockNow } }),
   scanOnto: (line, fresh) => ({ ...line, countedText: String(fresh ? 1 : (countedOf(line) ?? 0) + 1) }),
   scannedText: (line) => `counted ${line.countedText}`,
   apply: ({ review, ...call }) => recordStockCount({ ...call, lines: review.lines }),

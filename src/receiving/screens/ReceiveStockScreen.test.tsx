@@ -315,7 +315,7 @@ describe('review and receive', () => {
     expect(draftMemory.has(draftKey)).toBe(false);
   });
 
-  test('a lost answer is asked again with the same submission, and kept for the next try when none comes', async () => {
+  test('a lost answer is asked again as it was sent, under the same submission; a line changed since stays', async () => {
     await reviewDraft();
     const noAnswer = () => new TypeError('Failed to fetch');
     mockReceiveStock.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(noAnswer());
@@ -324,11 +324,19 @@ describe('review and receive', () => {
     expect(again).toBe(first);
     expect(screen.getByText(ANSWER_LOST)).toBeTruthy();
     expect(storedSubmission()).toBe(first);
+    // Cola's quantity changed after the call whose answer was lost.
+    await act(async () => fireEvent.press(screen.getByText('‹ Delivery')));
+    fireEvent.changeText(receivedField('Cola 330ml'), '30');
+    await act(async () => fireEvent.press(reviewButton()));
 
-    await receiveThree(['cola', 'soap', 'ice'].map((productId) => ({ productId, outcome: 'received', stockOnHand: 1 })));
+    // Asked again, it sends what it sent; the first call had landed, and Cola's 30 stays, on top of the stock it made.
+    await receiveThree(['cola', 'soap', 'ice'].map((productId) => ({ productId, outcome: 'received', stockOnHand: productId === 'cola' ? 36 : 1 })));
     expect(submissionsSent()[2]).toBe(first);
+    expect(mockReceiveStock.mock.calls[2][0]).toEqual(mockReceiveStock.mock.calls[0][0]);
     expect(toasts()).toContain('3 lines received');
-    expect(lineNames()).toEqual(['Old stock']);
+    expect(lineNames()).toEqual(['Cola 330ml', 'Old stock']);
+    expect(receivedField('Cola 330ml').props.value).toBe('30');
+    expect(screen.getByText('Stock now 36')).toBeTruthy();
   });
 
   test('an answered refusal shows its message; the next try is a new submission', async () => {

@@ -11,7 +11,7 @@ import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthCont
 import { productFixture } from '../../inventory/product.fixture';
 import { draftKey, saveDraft } from '../draftStore';
 import type { LineOutcome } from '../../counting/draft';
-import { ANSWER_LOST, APPLY_FAILED, DRAFT_KEPT } from '../stockTakeKind';
+import { ANSWER_LOST, APPLY_FAILED, changedText, DRAFT_KEPT } from '../stockTakeKind';
 import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
@@ -316,6 +316,30 @@ describe('review and apply', () => {
     expect(submissionsSent()[2]).toBe(first);
     expect(toasts()).toContain('4 counts applied');
     expect(draftMemory.has(draftKey('org-1', 'u-1'))).toBe(false);
+  });
+
+  test('asked again after a lost answer, the apply sends what it sent; a count changed since then stays for a decision', async () => {
+    await reviewDraft();
+    fireEvent.changeText(screen.getByLabelText('Note (optional)'), 'Aisle 3');
+    mockRecordStockCount.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(noAnswer());
+    await applyFourCounts();
+    await act(async () => fireEvent.press(screen.getByText('‹ Counting')));
+    // Dish Soap counted 4 now, after the call whose answer was lost.
+    fireEvent.changeText(countField('Dish Soap'), '4');
+    await act(async () => undefined);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+    expect(screen.getByLabelText('Dish Soap, expected 5, counted 2, down 3')).toBeTruthy();
+    // The first call had landed: the backend answers what it did.
+    mockRecordStockCount.mockResolvedValueOnce(['cola', 'soap', 'ice', 'old'].map((productId) => ({ productId, outcome: 'applied', stockOnHand: productId === 'soap' ? 2 : 1 })));
+    await applyFourCounts();
+    const [first, , again] = mockRecordStockCount.mock.calls.map(([input]) => input);
+    expect(again).toEqual(first);
+    expect(toasts()).toContain('4 counts applied');
+    expect(countedNames()).toEqual(['Dish Soap']);
+    expect(countField('Dish Soap').props.value).toBe('4');
+    expect(screen.getByText(changedText(2))).toBeTruthy();
+    expect(JSON.parse(draftMemory.get(draftKey('org-1', 'u-1'))!)).toEqual({ lines: [expect.objectContaining({ productId: 'soap', countedText: '4' })] });
   });
 
   test.each([

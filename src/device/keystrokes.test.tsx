@@ -77,3 +77,26 @@ test('the hidden field is there only while a listener is on, hears its keys and 
   await act(async () => stop());
   expect(catcherShown()).toBeNull();
 });
+
+test('the hidden field takes focus while a listener is on, whenever no other field has it', async () => {
+  jest.useFakeTimers();
+  const focus = jest.spyOn(TextInput.prototype as { focus: () => void }, 'focus');
+  const focused = jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
+  render(<KeyCatcher />);
+  let stop = () => undefined as void;
+  await act(async () => void ({ stop } = listenForBurst()));
+  const claimed = focus.mock.calls.length;
+  expect(claimed).toBeGreaterThan(0);
+  // A count field is tapped: the hidden field leaves it be.
+  focused.mockReturnValue({} as ReturnType<typeof TextInput.State.currentlyFocusedInput>);
+  await act(async () => void jest.advanceTimersByTime(1000));
+  expect(focus).toHaveBeenCalledTimes(claimed);
+  // Its keyboard closed and focus gone, the hidden field takes it back.
+  focused.mockReturnValue(null);
+  await act(async () => void jest.advanceTimersByTime(1000));
+  expect(focus.mock.calls.length).toBeGreaterThan(claimed);
+  stop();
+  focus.mockRestore();
+  focused.mockRestore();
+  jest.useRealTimers();
+});

@@ -32,6 +32,8 @@ export type CountingTexts = {
   draftKept: string;
   /** No answer came even when asked again: whether anything applied is not known yet. */
   answerLost: string;
+  /** Over a review that sends again an apply whose answer was lost: changes since wait for the next one. */
+  resending: string;
 };
 
 export type CountingKind<L extends CountingLine, R extends { lines: readonly unknown[] }> = {

@@ -26,6 +26,8 @@ export type Counting<L extends CountingLine, R extends { lines: readonly unknown
   placement: LinePlacement;
   review: R;
   reviewing: boolean;
+  /** Said over review while it sends again an apply whose answer was lost. */
+  resending: string | null;
   startReview: () => void;
   stopReview: () => void;
   note: string;
@@ -139,6 +141,7 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
     placement,
     review,
     reviewing,
+    resending: draft.sent !== undefined ? texts.resending : null,
     startReview() {
       setApplyError(null);
       // The counting view is drawn anew on the way back: its lines lay out again.

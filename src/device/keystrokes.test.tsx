@@ -81,7 +81,7 @@ test('the hidden field is there only while a listener is on, hears its keys and 
 test('the hidden field takes focus while a listener is on, whenever no other field has it', async () => {
   jest.useFakeTimers();
   const focus = jest.spyOn(TextInput.prototype as { focus: () => void }, 'focus');
-  const focused = jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
+  const focused = jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(undefined);
   render(<KeyCatcher />);
   let stop = () => undefined as void;
   await act(async () => void ({ stop } = listenForBurst()));
@@ -92,7 +92,7 @@ test('the hidden field takes focus while a listener is on, whenever no other fie
   await act(async () => void jest.advanceTimersByTime(1000));
   expect(focus).toHaveBeenCalledTimes(claimed);
   // Its keyboard closed and focus gone, the hidden field takes it back.
-  focused.mockReturnValue(null);
+  focused.mockReturnValue(undefined);
   await act(async () => void jest.advanceTimersByTime(1000));
   expect(focus.mock.calls.length).toBeGreaterThan(claimed);
   stop();

@@ -12,6 +12,8 @@ export const RECEIVE_FAILED = 'The delivery could not be received.';
 export const DRAFT_KEPT = 'Your delivery is kept on this phone; try again.';
 export const ANSWER_LOST =
   'No answer came from Kestro, so it is not known yet whether the delivery was received. It is kept on this phone: receive again to find out. Nothing is received twice.';
+export const RESENDING =
+  'No answer came when this delivery was received, so it is sent again as it was. Changes made since stay on the delivery for the next one.';
 export const DRAFT_NOT_SAVED = 'The delivery could not be saved on this phone. Keep the app open until it is received.';
 
 export const linesText = (n: number) => `${n} line${n === 1 ? '' : 's'}`;
@@ -48,5 +50,6 @@ export const receiving: CountingKind<ReceivingLine, Review> = {
     applyFailed: RECEIVE_FAILED,
     draftKept: DRAFT_KEPT,
     answerLost: ANSWER_LOST,
+    resending: RESENDING,
   },
 };

@@ -11,6 +11,8 @@ export const APPLY_FAILED = 'The counts could not be applied.';
 export const DRAFT_KEPT = 'Your stock take is kept on this phone; try again.';
 export const ANSWER_LOST =
   'No answer came from Kestro, so it is not known yet whether the counts were applied. Your stock take is kept on this phone: apply again to find out. Nothing is applied twice.';
+export const RESENDING =
+  'No answer came when these counts were applied, so they are sent again as they were. Changes made since stay on the stock take for the next apply.';
 export const DRAFT_NOT_SAVED = 'The stock take could not be saved on this phone. Keep the app open until it is applied.';
 
 export const countsText = (n: number) => `${n} count${n === 1 ? '' : 's'}`;
@@ -39,5 +41,6 @@ export const stockTake: CountingKind<DraftLine, Review> = {
     applyFailed: APPLY_FAILED,
     draftKept: DRAFT_KEPT,
     answerLost: ANSWER_LOST,
+    resending: RESENDING,
   },
 };

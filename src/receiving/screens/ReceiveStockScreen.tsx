@@ -1,23 +1,8 @@
-import { useIsFocused, useRouter } from 'expo-router';
-import { ScrollView, Text, View } from 'react-native';
-import { AddCard } from '../../counting/AddCard';
-import { CountingFooter } from '../../counting/CountingFooter';
-import { CountingHeader } from '../../counting/CountingHeader';
+import { Text } from 'react-native';
+import { CountingFrame, NotAllowedFrame, ReviewFrame } from '../../counting/CountingFrames';
 import { countingStyles as shared } from '../../counting/countingStyles';
-import { LineList } from '../../counting/LineList';
-import { ReviewList } from '../../counting/ReviewList';
-import { ScanBanner } from '../../counting/ScanBanner';
-import { ScanCamera } from '../../counting/ScanCamera';
-import { useCounting } from '../../counting/useCounting';
-import { useHardwareScanner } from '../../counting/useHardwareScanner';
-import { useScanCamera } from '../../counting/useScanCamera';
-import { useScanToCount } from '../../counting/useScanToCount';
-import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, SecondaryButton } from '../../frame/controls';
+import { useCountingScreen } from '../../counting/useCountingScreen';
 import { Colors } from '../../frame/theme';
-import { Screen } from '../../frame/Screen';
-import { useKestroAuth } from '../../gate/KestroAuthContext';
-import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatMoney, formatQuantity } from '../../inventory/formats';
 import type { Product } from '../../inventory/inventoryService';
 import { DeliveryLine } from '../DeliveryLine';
@@ -36,109 +21,54 @@ function suggestionDetail(product: Product, onDraft: boolean): string {
 }
 
 export function ReceiveStockScreen() {
-  const member = useKestroAuth();
-  const online = useIsOnline();
-  const router = useRouter();
-  const allowed = isOwnerOrAdmin(member.role);
-  const counting = useCounting(receiving, member, online && allowed);
-  const { draft, restored, review, busy } = counting;
-  const { scrollView } = counting.placement;
-  const scanning = useScanToCount(receiving, counting);
-  const camera = useScanCamera();
-  // Only while this screen is the one shown: a screen opened over it takes its own keys.
-  const focused = useIsFocused();
-  useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
+  const screen = useCountingScreen(receiving);
+  const { online, allowed, counting } = screen;
+  const { draft, restored, review } = counting;
 
-  if (!allowed) {
-    return (
-      <Screen>
-        <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Receive stock" />
-        <Text style={shared.empty}>{NOT_ALLOWED}</Text>
-      </Screen>
-    );
-  }
+  if (!allowed) return <NotAllowedFrame title="Receive stock" text={NOT_ALLOWED} />;
 
   if (counting.reviewing) {
     const n = review.lines.length;
     return (
-      <Screen avoidKeyboard>
-        <OfflineBanner />
-        <CountingHeader backLabel="‹ Delivery" backName="Back to the delivery" onBack={counting.stopReview} title="Review" />
-        <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
-          <View style={shared.gap}>
-            <ReviewList
-              totals={[
-                { label: 'Lines', value: String(n) },
-                { label: 'Units', value: formatQuantity(review.units) },
-                { label: 'Value at cost', value: review.valueAtCost === undefined ? '—' : formatMoney(review.valueAtCost) },
-              ]}
-              rows={review.lines.map(({ line, quantity, unitCost }) => ({
-                key: line.productId,
-                name: line.name,
-                detail: `${formatQuantity(line.stockSeen)} → ${formatQuantity(stockWillBe(line)!)}${unitCost === undefined ? '' : ` · ${formatMoney(unitCost)} each`}`,
-                value: `+${formatQuantity(quantity)}`,
-                color: Colors.success,
-              }))}
-            />
-            <Field
-              label="Delivery note or supplier"
-              value={counting.note}
-              onChangeText={counting.setNote}
-              placeholder="Optional, e.g. Delivery note 4411"
-              maxLength={MAX_REFERENCE}
-              editable={!busy}
-            />
-          </View>
-        </ScrollView>
-        <CountingFooter
-          label={`Receive ${linesText(n)}`}
-          onPress={counting.confirmApply}
-          enabled={online && n > 0}
-          error={counting.applyError}
-          busyText={busy ? `Receiving ${linesText(n)}…` : null}
-        />
-      </Screen>
+      <ReviewFrame
+        screen={screen}
+        back={{ label: '‹ Delivery', name: 'Back to the delivery' }}
+        totals={[
+          { label: 'Lines', value: String(n) },
+          { label: 'Units', value: formatQuantity(review.units) },
+          { label: 'Value at cost', value: review.valueAtCost === undefined ? '—' : formatMoney(review.valueAtCost) },
+        ]}
+        rows={review.lines.map(({ line, quantity, unitCost }) => ({
+          key: line.productId,
+          name: line.name,
+          detail: `${formatQuantity(line.stockSeen)} → ${formatQuantity(stockWillBe(line)!)}${unitCost === undefined ? '' : ` · ${formatMoney(unitCost)} each`}`,
+          value: `+${formatQuantity(quantity)}`,
+          color: Colors.success,
+        }))}
+        note={{ label: 'Delivery note or supplier', placeholder: 'Optional, e.g. Delivery note 4411', maxLength: MAX_REFERENCE }}
+        applyLabel={`Receive ${linesText(n)}`}
+        busyText={`Receiving ${linesText(n)}…`}
+      />
     );
   }
 
   const invalid = draft.lines.some((line) => receivedOf(line) === undefined || unitCostOf(line) === 'invalid');
-  const canReview = online && restored && draft.lines.some(isReady) && !invalid;
-  const hint = invalid ? 'Correct the marked lines to review.' : null;
 
   return (
-    <Screen avoidKeyboard>
-      <OfflineBanner />
-      <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Receive stock" />
-      <ScrollView
-        ref={scrollView}
-        onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)}
-        contentContainerStyle={shared.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={shared.gap}>
-          {camera.on && focused ? <ScanCamera onScanned={scanning.scan} onStop={camera.stop} /> : <SecondaryButton label="Count by scanning" onPress={camera.start} />}
-          <ScanBanner scanning={scanning} unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>} />
-          <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is on the delivery." />
-          <LineList
-            lines={draft.lines}
-            restored={restored}
-            emptyText={EMPTY_DRAFT_TEXT}
-            title={(n) => `Received (${n})`}
-            placement={counting.placement.spots}
-            renderLine={(line) => (
-              <DeliveryLine
-                line={line}
-                highlighted={counting.placement.highlighted === line.productId}
-                change={counting.change}
-                remove={counting.remove}
-                placement={counting.placement.spots}
-              />
-            )}
-            note={hint}
-          />
-        </View>
-      </ScrollView>
-      <CountingFooter label="Review and receive" onPress={counting.startReview} enabled={canReview} />
-    </Screen>
+    <CountingFrame
+      screen={screen}
+      title="Receive stock"
+      unknownActions={() => <Text style={shared.detail}>{UNKNOWN_CODE_HINT}</Text>}
+      detailOf={suggestionDetail}
+      allAddedText="Every product is on the delivery."
+      emptyText={EMPTY_DRAFT_TEXT}
+      listTitle={(n) => `Received (${n})`}
+      renderLine={(line, highlighted) => (
+        <DeliveryLine line={line} highlighted={highlighted} change={counting.change} remove={counting.remove} placement={counting.placement.spots} />
+      )}
+      hint={invalid ? 'Correct the marked lines to review.' : null}
+      reviewLabel="Review and receive"
+      canReview={online && restored && draft.lines.some(isReady) && !invalid}
+    />
   );
 }

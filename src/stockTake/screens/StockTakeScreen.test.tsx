@@ -11,7 +11,7 @@ import { KestroAuthContext, type MemberContext } from '../../gate/KestroAuthCont
 import { productFixture } from '../../inventory/product.fixture';
 import { draftKey, saveDraft } from '../draftStore';
 import type { LineOutcome } from '../../counting/draft';
-import { ANSWER_LOST, APPLY_FAILED, changedText, DRAFT_KEPT } from '../stockTakeKind';
+import { ANSWER_LOST, APPLY_FAILED, changedText, DRAFT_KEPT, RESENDING } from '../stockTakeKind';
 import { NOT_ALLOWED, StockTakeScreen } from './StockTakeScreen';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
@@ -329,6 +329,7 @@ describe('review and apply', () => {
     await act(async () => undefined);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+    expect(screen.getByText(RESENDING)).toBeTruthy();
     expect(screen.getByLabelText('Dish Soap, expected 5, counted 2, down 3')).toBeTruthy();
     // The first call had landed: the backend answers what it did.
     mockRecordStockCount.mockResolvedValueOnce(['cola', 'soap', 'ice', 'old'].map((productId) => ({ productId, outcome: 'applied', stockOnHand: productId === 'soap' ? 2 : 1 })));
@@ -339,6 +340,9 @@ describe('review and apply', () => {
     expect(countedNames()).toEqual(['Dish Soap']);
     expect(countField('Dish Soap').props.value).toBe('4');
     expect(screen.getByText(changedText(2))).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Keep my count/ })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Review and apply' })));
+    expect(screen.queryByText(RESENDING)).toBeNull();
     expect(JSON.parse(draftMemory.get(draftKey('org-1', 'u-1'))!)).toEqual({ lines: [expect.objectContaining({ productId: 'soap', countedText: '4' })] });
   });
 

@@ -1,23 +1,8 @@
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { ScrollView, Text, View } from 'react-native';
-import { AddCard } from '../../counting/AddCard';
-import { CountingFooter } from '../../counting/CountingFooter';
-import { CountingHeader } from '../../counting/CountingHeader';
-import { countingStyles as shared, toneOf } from '../../counting/countingStyles';
-import { LineList } from '../../counting/LineList';
-import { ReviewList } from '../../counting/ReviewList';
-import { ScanBanner } from '../../counting/ScanBanner';
-import { ScanCamera } from '../../counting/ScanCamera';
-import { useHardwareScanner } from '../../counting/useHardwareScanner';
-import { useScanCamera } from '../../counting/useScanCamera';
-import { useScanToCount } from '../../counting/useScanToCount';
-import { useCounting } from '../../counting/useCounting';
-import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
-import { Field, SecondaryButton } from '../../frame/controls';
-import { Screen } from '../../frame/Screen';
-import { useKestroAuth } from '../../gate/KestroAuthContext';
-import { isOwnerOrAdmin } from '../../gate/memberships';
+import { CountingFrame, NotAllowedFrame, ReviewFrame } from '../../counting/CountingFrames';
+import { toneOf } from '../../counting/countingStyles';
+import { useCountingScreen } from '../../counting/useCountingScreen';
 import { formatQuantity } from '../../inventory/formats';
 import { getProduct, type Product } from '../../inventory/inventoryService';
 import { formatChange } from '../../inventory/stockHistory';
@@ -38,72 +23,44 @@ function suggestionDetail(product: Product, counted: boolean): string {
 const spokenChange = (difference: number) => (difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${formatQuantity(Math.abs(difference))}`);
 
 export function StockTakeScreen() {
-  const member = useKestroAuth();
-  const online = useIsOnline();
-  const router = useRouter();
-  const allowed = isOwnerOrAdmin(member.role);
-  const counting = useCounting(stockTake, member, online && allowed);
-  const { draft, restored, review, busy } = counting;
-  const { scrollView } = counting.placement;
-  const scanning = useScanToCount(stockTake, counting);
-  const camera = useScanCamera();
-  // Only while this screen is the one shown: a form opened over it takes its own keys.
-  const focused = useIsFocused();
-  useHardwareScanner(scanning.scan, focused && allowed && restored && !counting.reviewing);
+  const screen = useCountingScreen(stockTake);
+  const { member, online, allowed, counting, scanning } = screen;
+  const { draft, restored, review } = counting;
   useCountOnReturn(member.organizationId, restored, (product) => {
     counting.picker.include(product);
     scanning.countProduct(product);
   });
 
-  if (!allowed) {
-    return (
-      <Screen>
-        <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Stock take" />
-        <Text style={shared.empty}>{NOT_ALLOWED}</Text>
-      </Screen>
-    );
-  }
+  if (!allowed) return <NotAllowedFrame title="Stock take" text={NOT_ALLOWED} />;
 
   if (counting.reviewing) {
     const n = review.lines.length;
     return (
-      <Screen avoidKeyboard>
-        <OfflineBanner />
-        <CountingHeader backLabel="‹ Counting" backName="Back to counting" onBack={counting.stopReview} title="Review" />
-        <ScrollView contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
-          <View style={shared.gap}>
-            <ReviewList
-              totals={[
-                { label: 'Lines', value: String(n) },
-                { label: 'Units up', value: formatChange(review.unitsUp) },
-                { label: 'Units down', value: formatChange(-review.unitsDown) },
-              ]}
-              rows={review.lines.map(({ line, counted, difference }) => ({
-                key: line.productId,
-                name: line.name,
-                detail: `${formatQuantity(line.expected)} → ${formatQuantity(counted)}`,
-                value: formatChange(difference),
-                color: toneOf(difference),
-                spoken: `${line.name}, expected ${formatQuantity(line.expected)}, counted ${formatQuantity(counted)}, ${spokenChange(difference)}`,
-              }))}
-            />
-            <Field label="Note (optional)" value={counting.note} onChangeText={counting.setNote} placeholder="Shelf, aisle or reason…" maxLength={1000} editable={!busy} />
-          </View>
-        </ScrollView>
-        <CountingFooter
-          label={`Apply ${countsText(n)}`}
-          onPress={counting.confirmApply}
-          enabled={online && n > 0}
-          error={counting.applyError}
-          busyText={busy ? `Applying ${countsText(n)}…` : null}
-        />
-      </Screen>
+      <ReviewFrame
+        screen={screen}
+        back={{ label: '‹ Counting', name: 'Back to counting' }}
+        totals={[
+          { label: 'Lines', value: String(n) },
+          { label: 'Units up', value: formatChange(review.unitsUp) },
+          { label: 'Units down', value: formatChange(-review.unitsDown) },
+        ]}
+        rows={review.lines.map(({ line, counted, difference }) => ({
+          key: line.productId,
+          name: line.name,
+          detail: `${formatQuantity(line.expected)} → ${formatQuantity(counted)}`,
+          value: formatChange(difference),
+          color: toneOf(difference),
+          spoken: `${line.name}, expected ${formatQuantity(line.expected)}, counted ${formatQuantity(counted)}, ${spokenChange(difference)}`,
+        }))}
+        note={{ label: 'Note (optional)', placeholder: 'Shelf, aisle or reason…', maxLength: 1000 }}
+        applyLabel={`Apply ${countsText(n)}`}
+        busyText={`Applying ${countsText(n)}…`}
+      />
     );
   }
 
   const invalid = draft.lines.some((line) => countedOf(line) === undefined);
   const waiting = draft.lines.filter((line) => line.mark?.kind === 'changed').length;
-  const canReview = online && restored && draft.lines.some(isReady) && !invalid;
   const hint = invalid
     ? 'Enter a whole number on every line to review.'
     : waiting > 0
@@ -111,38 +68,21 @@ export function StockTakeScreen() {
       : null;
 
   return (
-    <Screen avoidKeyboard>
-      <OfflineBanner />
-      <CountingHeader backLabel="‹ Back" backName="Back" onBack={() => router.back()} title="Stock take" />
-      <ScrollView ref={scrollView} onLayout={(event) => counting.placement.onViewportLayout(event.nativeEvent.layout.height)} contentContainerStyle={shared.content} keyboardShouldPersistTaps="handled">
-        <View style={shared.gap}>
-          {camera.on && focused ? <ScanCamera onScanned={scanning.scan} onStop={camera.stop} /> : <SecondaryButton label="Count by scanning" onPress={camera.start} />}
-          <ScanBanner
-            scanning={scanning}
-            unknownActions={(code) => <UnknownCode code={code} member={member} mayGive={allowed} picker={counting.picker} scanning={scanning} />}
-          />
-          <AddCard picker={counting.picker} onDraft={counting.onDraft} onAdd={counting.add} detailOf={suggestionDetail} allAddedText="Every product is counted." />
-          <LineList
-            lines={draft.lines}
-            restored={restored}
-            emptyText={EMPTY_DRAFT_TEXT}
-            title={(n) => `Counted (${n})`}
-            placement={counting.placement.spots}
-            renderLine={(line) => (
-              <StockTakeLine
-                line={line}
-                highlighted={counting.placement.highlighted === line.productId}
-                change={counting.change}
-                remove={counting.remove}
-                placement={counting.placement.spots}
-              />
-            )}
-            note={hint}
-          />
-        </View>
-      </ScrollView>
-      <CountingFooter label="Review and apply" onPress={counting.startReview} enabled={canReview} />
-    </Screen>
+    <CountingFrame
+      screen={screen}
+      title="Stock take"
+      unknownActions={(code) => <UnknownCode code={code} member={member} mayGive={allowed} picker={counting.picker} scanning={scanning} />}
+      detailOf={suggestionDetail}
+      allAddedText="Every product is counted."
+      emptyText={EMPTY_DRAFT_TEXT}
+      listTitle={(n) => `Counted (${n})`}
+      renderLine={(line, highlighted) => (
+        <StockTakeLine line={line} highlighted={highlighted} change={counting.change} remove={counting.remove} placement={counting.placement.spots} />
+      )}
+      hint={hint}
+      reviewLabel="Review and apply"
+      canReview={online && restored && draft.lines.some(isReady) && !invalid}
+    />
   );
 }
 

@@ -210,6 +210,71 @@ export function stockTakeJourneys() {
       await page.context().close();
     });
 
+    it('no answer even when asked again: applying again later sends the counts as they were sent, and a count changed since stays for a decision', async () => {
+      const member = await createMember('admin', 'Late Shop');
+      const { data, error } = await serviceClient()
+        .schema('kestro')
+        .from('products')
+        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
+        .select('id, sku');
+      if (error) throw new Error(error.message);
+      const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
+      const late = { maize: bySku.get(MAIZE.sku)!, tea: bySku.get(TEA.sku)! };
+
+      const page = await signIn(member.email);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Stock take' }).click();
+      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+      await page.getByRole('button', { name: /^Maize Meal 5kg .*In stock 10/ }).click();
+      await countField(page, MAIZE.name).fill('7');
+      await page.getByRole('button', { name: /^Rooibos Tea 100s .*In stock 24/ }).click();
+      await countField(page, TEA.name).fill('25');
+
+      // Both calls reach the backend, which applies the first; neither answer reaches the page.
+      const sent: unknown[] = [];
+      const rpc = '**/rest/v1/rpc/record_stock_count_v1';
+      await page.route(rpc, async (route) => {
+        sent.push(route.request().postDataJSON());
+        if (sent.length > 2) return route.continue();
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 2 counts' }).click();
+      await page.getByText(/^No answer came from Kestro/).waitFor();
+      assert.deepEqual(await stockOf(late), { maize: 7, tea: 25 });
+
+      // The member recounts the tea before applying again.
+      await page.getByText('‹ Counting').click();
+      await countField(page, TEA.name).fill('27');
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      await page.getByText(/^No answer came when these counts were applied/).waitFor();
+      await page.getByLabel('Rooibos Tea 100s, expected 24, counted 25, up 1').waitFor();
+      await screenshot(page, 'stock-take-resending');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 2 counts' }).click();
+      await page.getByText('2 counts applied').waitFor();
+      await page.unroute(rpc);
+      assert.equal(sent.length, 3);
+      assert.deepEqual(sent[2], sent[0]);
+
+      // Nothing applied twice, and the recount is not lost: it waits against the stock the apply made.
+      await page.getByText('Stock changed since you counted: now 25').waitFor();
+      assert.equal(await countField(page, TEA.name).inputValue(), '27');
+      assert.equal(await countField(page, MAIZE.name).count(), 0);
+      assert.deepEqual(await stockOf(late), { maize: 7, tea: 25 });
+      await page.getByRole('button', { name: /^Keep my count/ }).click();
+      await page.getByRole('button', { name: 'Review and apply' }).click();
+      assert.equal(await page.getByText(/^No answer came when these counts were applied/).count(), 0);
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: 'Apply 1 count' }).click();
+      await page.getByText('1 count applied').waitFor();
+      assert.deepEqual(await stockOf(late), { maize: 7, tea: 27 });
+      await page.context().close();
+    });
+
     it('a stock take and a single count refresh the open product list and the dashboard', async () => {
       const member = await createMember('admin', 'Refresh Shop');
       const { data, error } = await serviceClient()

@@ -37,7 +37,9 @@ const MARK_ENTER = `window.addEventListener('keydown', (event) => { if (event.ke
 // next frame's style and layout, forced there, as the product list's keystroke is timed
 // (bench/flows.ts). A message posted after input can wait behind the next frame, so when the
 // change comes within the Enter's own handling, its end is read by a listener heard after the
-// app's. A string, so the bundler's helpers around named functions stay out of the page.
+// app's. Style and layout are forced at the task's end too: a task between it and the frame
+// could otherwise do them unseen. A string, so the bundler's helpers around named functions stay
+// out of the page.
 const ARM = `(() => {
   const [name, count] = window.kestroWanted;
   const shows = () => {
@@ -58,11 +60,12 @@ const ARM = `(() => {
     const end = () => {
       if (ended) return;
       ended = true;
-      const taskEnd = performance.now();
+      document.body.getBoundingClientRect();
+      const laidOut = performance.now();
       requestAnimationFrame(() => {
         const frameStart = performance.now();
         document.body.getBoundingClientRect();
-        resolve(taskEnd - window.kestroEnterAt + (performance.now() - frameStart));
+        resolve(laidOut - window.kestroEnterAt + (performance.now() - frameStart));
       });
     };
     const afterApp = (event) => {

@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
@@ -24,7 +24,7 @@ import { formatMoney, formatQuantity } from '../../inventory/formats';
 import type { Product } from '../../inventory/inventoryService';
 import { CAMERA_REFUSED } from '../../inventory/ScanButton';
 import { DeliveryLine } from '../DeliveryLine';
-import { receivedOf, stockWillBe, unitCostOf } from '../draft';
+import { receivedOf, stockWillBe, unitCostOf, type ReceivingLine } from '../draft';
 import { receiving, linesText } from '../receivingKind';
 import { isReady } from '../review';
 
@@ -45,7 +45,12 @@ export function ReceiveStockScreen() {
   const allowed = isOwnerOrAdmin(member.role);
   const counting = useCounting(receiving, member, online && allowed);
   const { draft, restored, review, busy } = counting;
-  const { scrollView } = counting.placement;
+  const { scrollView, spots } = counting.placement;
+  const { change, remove } = counting;
+  const renderLine = useCallback(
+    (line: ReceivingLine, highlighted: boolean) => <DeliveryLine line={line} highlighted={highlighted} change={change} remove={remove} placement={spots} />,
+    [change, remove, spots],
+  );
   const scanning = useScanToCount(receiving, counting);
   const [cameraOn, setCameraOn] = useState(false);
   // Only while this screen is the one shown: a screen opened over it takes its own keys.
@@ -133,15 +138,8 @@ export function ReceiveStockScreen() {
             emptyText={EMPTY_DRAFT_TEXT}
             title={(n) => `Received (${n})`}
             placement={counting.placement.spots}
-            renderLine={(line) => (
-              <DeliveryLine
-                line={line}
-                highlighted={counting.placement.highlighted === line.productId}
-                change={counting.change}
-                remove={counting.remove}
-                placement={counting.placement.spots}
-              />
-            )}
+            highlighted={counting.placement.highlighted}
+            renderLine={renderLine}
             note={hint}
           />
         </View>

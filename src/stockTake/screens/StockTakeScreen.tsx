@@ -1,5 +1,5 @@
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AddCard } from '../../counting/AddCard';
 import { CountingFooter } from '../../counting/CountingFooter';
@@ -20,7 +20,7 @@ import { isOwnerOrAdmin } from '../../gate/memberships';
 import { formatQuantity } from '../../inventory/formats';
 import { getProduct, type Product } from '../../inventory/inventoryService';
 import { formatChange } from '../../inventory/stockHistory';
-import { countedOf } from '../draft';
+import { countedOf, type DraftLine } from '../draft';
 import { isReady } from '../review';
 import { countsText, stockTake } from '../stockTakeKind';
 import { StockTakeLine } from '../StockTakeLine';
@@ -43,7 +43,12 @@ export function StockTakeScreen() {
   const allowed = isOwnerOrAdmin(member.role);
   const counting = useCounting(stockTake, member, online && allowed);
   const { draft, restored, review, busy } = counting;
-  const { scrollView } = counting.placement;
+  const { scrollView, spots } = counting.placement;
+  const { change, remove } = counting;
+  const renderLine = useCallback(
+    (line: DraftLine, highlighted: boolean) => <StockTakeLine line={line} highlighted={highlighted} change={change} remove={remove} placement={spots} />,
+    [change, remove, spots],
+  );
   const scanning = useScanToCount(stockTake, counting);
   const [cameraOn, setCameraOn] = useState(false);
   // Only while this screen is the one shown: a form opened over it takes its own keys.
@@ -127,15 +132,8 @@ export function StockTakeScreen() {
             emptyText={EMPTY_DRAFT_TEXT}
             title={(n) => `Counted (${n})`}
             placement={counting.placement.spots}
-            renderLine={(line) => (
-              <StockTakeLine
-                line={line}
-                highlighted={counting.placement.highlighted === line.productId}
-                change={counting.change}
-                remove={counting.remove}
-                placement={counting.placement.spots}
-              />
-            )}
+            highlighted={counting.placement.highlighted}
+            renderLine={renderLine}
             note={hint}
           />
         </View>

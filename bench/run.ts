@@ -237,8 +237,8 @@ async function runEngine(engine: Engine, withBundles: boolean): Promise<void> {
   const file = `results${SMOKE ? '.smoke' : ''}.${engine}.json`;
   writeFileSync(join(__dirname, file), `${JSON.stringify(result, null, 2)}\n`);
   console.log(report(backend.engine, settings));
-  console.log('\n| Stock take lines | Scan → line drawn, median ms | 95th percentile ms | Scans |\n|---|---|---|---|');
-  for (const s of scan) console.log(`| ${s.lines} | ${s.medianMs} | ${s.p95Ms} | ${s.scans} |`);
+  console.log('\n| Stock take lines | Scan → line drawn, median ms | 95th percentile ms | Work, median ms | 95th percentile ms | Scans |\n|---|---|---|---|---|---|');
+  for (const s of scan) console.log(`| ${s.lines ?? 'empty page'} | ${s.drawn.medianMs} | ${s.drawn.p95Ms} | ${s.work.medianMs} | ${s.work.p95Ms} | ${s.scans} |`);
   if (bundles) {
     console.log(`\nAndroid Hermes bundle: ${(bundles.androidHermesBytes / 1048576).toFixed(2)} MB; web JS: ${(bundles.webJsBytes / 1048576).toFixed(2)} MB`);
   }

@@ -43,6 +43,7 @@ type CountingProps<L extends CountingLine, R extends Review> = {
   emptyText: string;
   /** The heading over the lines, given their number. */
   listTitle: (n: number) => string;
+  /** The same function from render to render (a `useCallback`), so a change redraws only its own line. */
   renderLine: (line: L, highlighted: boolean) => ReactNode;
   /** Why review waits, over the lines. */
   hint: string | null;
@@ -76,7 +77,8 @@ export function CountingFrame<L extends CountingLine, R extends Review>(props: C
             emptyText={emptyText}
             title={listTitle}
             placement={counting.placement.spots}
-            renderLine={(line) => renderLine(line, counting.placement.highlighted === line.productId)}
+            highlighted={counting.placement.highlighted}
+            renderLine={renderLine}
             note={hint}
           />
         </View>

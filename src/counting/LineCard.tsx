@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, FontSize, Spacing, TOUCH_TARGET } from '../frame/theme';
 import type { CountingLine } from './draft';
 import { countingStyles as shared } from './countingStyles';
+import { lineFlow } from './LineList';
 import type { LineSpots } from './useLinePlacement';
 
 type Props = {
@@ -27,7 +28,7 @@ export function LineCard({ line, placement, highlighted, detail, value, entry, o
     <View
       testID={`line-${line.productId}`}
       onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
-      style={[shared.card, styles.line, highlighted && styles.highlighted]}
+      style={[shared.card, lineFlow.item, styles.line, highlighted && styles.highlighted]}
     >
       <View style={styles.top}>
         <View style={shared.grow}>

@@ -59,7 +59,9 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
 ): Counting<L, R> {
   const { texts } = kind;
   const { draft, restored, change } = useCountingDraft(kind.store, organizationId, userId, texts.draftNotSaved);
-  const onDraft = useMemo(() => new Set(draft.lines.map((line) => line.productId)), [draft]);
+  // The same set until a line comes or goes: a count typed or scanned leaves the suggestions as they are.
+  const ids = draft.lines.map((line) => line.productId).join('\n');
+  const onDraft = useMemo(() => new Set(ids === '' ? [] : ids.split('\n')), [ids]);
   const picker = useProductPicker(organizationId, onDraft, add);
   const placement = useLinePlacement();
   const [reviewing, setReviewing] = useState(false);

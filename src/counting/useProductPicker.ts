@@ -4,7 +4,7 @@ import { failureMessage } from '../backend/failures';
 import { useScreenLoad } from '../frame/useScreenLoad';
 import { listProductsWithoutPhotos, type Product } from '../inventory/inventoryService';
 import { filterProducts, searchable } from '../inventory/productSearch';
-import { matchScannedCode, type ScanMatch } from '../inventory/scanMatch';
+import { indexByCode, matchInIndex, type ScanMatch } from '../inventory/scanMatch';
 
 /** How many products the search offers at a time. */
 const SUGGESTIONS = 6;
@@ -53,6 +53,7 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
   );
 
   const searchableProducts = useMemo(() => searchable(products), [products]);
+  const byCode = useMemo(() => indexByCode(products), [products]);
   const suggestions = useMemo(
     () =>
       query.trim() === ''
@@ -62,7 +63,7 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
   );
 
   function scan(code: string) {
-    const match = matchScannedCode(products, code);
+    const match = matchInIndex(byCode, code);
     if (match.kind === 'one') {
       add(match.product);
     } else if (match.kind === 'several') {
@@ -93,7 +94,7 @@ export function useProductPicker(organizationId: string, onDraft: ReadonlySet<st
       search.current = input;
     },
     scan,
-    find: (code) => matchScannedCode(products, code),
+    find: (code) => matchInIndex(byCode, code),
     withoutSku: (wanted) =>
       products.filter((product) => !product.sku && product.name.toLowerCase().includes(wanted.trim().toLowerCase())).slice(0, SUGGESTIONS),
     include: (product) => setProducts((current) => [product, ...current.filter((known) => known.id !== product.id)]),

@@ -10,18 +10,35 @@ export type ScanMatch<P> =
   /** None carries it (an empty code matches none). */
   | { kind: 'none'; code: string };
 
+/** The products by SKU, lower-cased, each in list order: built once for a list, so a scan need not go through it. */
+export type CodeIndex<P> = ReadonlyMap<string, readonly P[]>;
+
+export function indexByCode<P extends WithSku>(products: readonly P[]): CodeIndex<P> {
+  const index = new Map<string, P[]>();
+  for (const product of products) {
+    const key = (product.sku ?? '').toLowerCase();
+    if (key === '') continue;
+    const held = index.get(key);
+    if (held) held.push(product);
+    else index.set(key, [product]);
+  }
+  return index;
+}
+
 /**
  * Matches the code, trimmed, against the SKUs exactly but ignoring case; `code` is the
  * trimmed code as scanned.
  */
-export function matchScannedCode<P extends WithSku>(products: readonly P[], scanned: string): ScanMatch<P> {
+export function matchInIndex<P>(index: CodeIndex<P>, scanned: string): ScanMatch<P> {
   const code = scanned.trim();
-  const wanted = code.toLowerCase();
-  const matches = wanted === '' ? [] : products.filter((product) => (product.sku ?? '').toLowerCase() === wanted);
+  const matches = index.get(code.toLowerCase()) ?? [];
   if (matches.length === 1) return { kind: 'one', code, product: matches[0] };
-  if (matches.length > 1) return { kind: 'several', code, products: matches };
+  if (matches.length > 1) return { kind: 'several', code, products: [...matches] };
   return { kind: 'none', code };
 }
+
+/** The same match straight from a list of products. */
+export const matchScannedCode = <P extends WithSku>(products: readonly P[], scanned: string): ScanMatch<P> => matchInIndex(indexByCode(products), scanned);
 
 /** A scanned code as the new product form holds a SKU: trimmed and upper-cased. */
 export function scannedSku(scanned: string): string {

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Text } from 'react-native';
 import { CountingFrame, NotAllowedFrame, ReviewFrame } from '../../counting/CountingFrames';
 import { countingStyles as shared } from '../../counting/countingStyles';
@@ -6,7 +7,7 @@ import { Colors } from '../../frame/theme';
 import { formatMoney, formatQuantity } from '../../inventory/formats';
 import type { Product } from '../../inventory/inventoryService';
 import { DeliveryLine } from '../DeliveryLine';
-import { receivedOf, stockWillBe, unitCostOf } from '../draft';
+import { receivedOf, stockWillBe, unitCostOf, type ReceivingLine } from '../draft';
 import { receiving, linesText } from '../receivingKind';
 import { isReady } from '../review';
 
@@ -23,7 +24,12 @@ function suggestionDetail(product: Product, onDraft: boolean): string {
 export function ReceiveStockScreen() {
   const screen = useCountingScreen(receiving);
   const { online, allowed, counting } = screen;
-  const { draft, restored, review } = counting;
+  const { draft, restored, review, change, remove } = counting;
+  const { spots } = counting.placement;
+  const renderLine = useCallback(
+    (line: ReceivingLine, highlighted: boolean) => <DeliveryLine line={line} highlighted={highlighted} change={change} remove={remove} placement={spots} />,
+    [change, remove, spots],
+  );
 
   if (!allowed) return <NotAllowedFrame title="Receive stock" text={NOT_ALLOWED} />;
 
@@ -63,9 +69,7 @@ export function ReceiveStockScreen() {
       allAddedText="Every product is on the delivery."
       emptyText={EMPTY_DRAFT_TEXT}
       listTitle={(n) => `Received (${n})`}
-      renderLine={(line, highlighted) => (
-        <DeliveryLine line={line} highlighted={highlighted} change={counting.change} remove={counting.remove} placement={counting.placement.spots} />
-      )}
+      renderLine={renderLine}
       hint={invalid ? 'Correct the marked lines to review.' : null}
       reviewLabel="Review and receive"
       canReview={online && restored && draft.lines.some(isReady) && !invalid}

@@ -127,6 +127,29 @@ describe('counting', () => {
     expect(countField('Dish Soap').props.value).toBe('6');
   });
 
+  test('a long draft: each change shows on its own line, the highlight moves, a new line goes on top and a removal keeps the rest in order', async () => {
+    // 44 lines, drawn in groups: Cola is the oldest, Shelf item 0 the newest.
+    const shelf = Array.from({ length: 43 }, (_, i) => ({ productId: `shelf-${i}`, name: `Shelf item ${i}`, expected: 5, countedText: '5' }));
+    await saveDraft('org-1', 'u-1', { lines: [...shelf, { productId: 'cola', name: 'Cola 330ml', expected: 12, countedText: '12' }] });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'One more Cola 330ml' }));
+    fireEvent.press(screen.getByRole('button', { name: 'One less Shelf item 0' }));
+    fireEvent.changeText(countField('Shelf item 25'), '9');
+    const values = () => ['Cola 330ml', 'Shelf item 0', 'Shelf item 24', 'Shelf item 25'].map((name) => countField(name).props.value);
+    expect(values()).toEqual(['13', '4', '5', '9']);
+
+    await scan('COLA-1');
+    expect(lineOf('Cola 330ml')).toHaveStyle({ borderColor: Colors.accent });
+    await scan('ICE-2KG');
+    expect(lineOf('Ice Bag 2kg')).toHaveStyle({ borderColor: Colors.accent });
+    expect(lineOf('Cola 330ml')).not.toHaveStyle({ borderColor: Colors.accent });
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove Shelf item 30' })));
+    expect(countedNames()).toEqual(['Ice Bag 2kg', ...shelf.map((line) => line.name).filter((name) => name !== 'Shelf item 30'), 'Cola 330ml']);
+    expect(values()).toEqual(['13', '4', '5', '9']);
+    expect(screen.getByText('Counted (44)')).toBeTruthy();
+  });
+
   test.each([
     ['an unknown code says so and leaves the search to the member', '6001234567890', 'No product has the code 6001234567890. Search by name or SKU instead.', ''],
     ['a code on several products searches for it, showing them', 'twin', null, 'twin'],

@@ -1,12 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { CountingFrame, NotAllowedFrame, ReviewFrame } from '../../counting/CountingFrames';
 import { toneOf } from '../../counting/countingStyles';
 import { useCountingScreen } from '../../counting/useCountingScreen';
 import { formatQuantity } from '../../inventory/formats';
 import { getProduct, type Product } from '../../inventory/inventoryService';
 import { formatChange } from '../../inventory/stockHistory';
-import { countedOf } from '../draft';
+import { countedOf, type DraftLine } from '../draft';
 import { isReady } from '../review';
 import { countsText, stockTake } from '../stockTakeKind';
 import { StockTakeLine } from '../StockTakeLine';
@@ -25,7 +25,12 @@ const spokenChange = (difference: number) => (difference === 0 ? 'no change' : `
 export function StockTakeScreen() {
   const screen = useCountingScreen(stockTake);
   const { member, online, allowed, counting, scanning } = screen;
-  const { draft, restored, review } = counting;
+  const { draft, restored, review, change, remove } = counting;
+  const { spots } = counting.placement;
+  const renderLine = useCallback(
+    (line: DraftLine, highlighted: boolean) => <StockTakeLine line={line} highlighted={highlighted} change={change} remove={remove} placement={spots} />,
+    [change, remove, spots],
+  );
   useCountOnReturn(member.organizationId, restored, (product) => {
     counting.picker.include(product);
     scanning.countProduct(product);
@@ -76,9 +81,7 @@ export function StockTakeScreen() {
       allAddedText="Every product is counted."
       emptyText={EMPTY_DRAFT_TEXT}
       listTitle={(n) => `Counted (${n})`}
-      renderLine={(line, highlighted) => (
-        <StockTakeLine line={line} highlighted={highlighted} change={counting.change} remove={counting.remove} placement={counting.placement.spots} />
-      )}
+      renderLine={renderLine}
       hint={hint}
       reviewLabel="Review and apply"
       canReview={online && restored && draft.lines.some(isReady) && !invalid}

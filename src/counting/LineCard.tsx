@@ -26,6 +26,7 @@ type Props = {
 export function LineCard({ line, placement, highlighted, detail, value, entry, onRemove, children }: Props) {
   return (
     <View
+      ref={placement.lineRef(line.productId)}
       testID={`line-${line.productId}`}
       onLayout={({ nativeEvent: { layout } }) => placement.onLineLayout(line.productId, layout.y, layout.height)}
       style={[shared.card, lineFlow.item, styles.line, highlighted && styles.highlighted]}

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
-import type { ScrollViewInstance, TextInputInstance } from 'react-native';
+import type { ScrollViewInstance, TextInputInstance, ViewInstance } from 'react-native';
+import { positionInScroll } from '../frame/positionInScroll';
 import { Spacing } from '../frame/theme';
 
 /** What a line does with its place: the same functions for the screen's whole life, so a line redraws only when it changes. */
@@ -16,6 +17,8 @@ export type LineSpots = {
   onLineLayout: (productId: string, y: number, height: number) => void;
   /** The line's first field, to put the cursor in. */
   inputRef: (productId: string) => (input: TextInputInstance | null) => void;
+  /** The line's card, to find where it is. */
+  lineRef: (productId: string) => (view: ViewInstance | null) => void;
   /** The list is drawn anew (back from review): its lines lay out again. */
   forgetLayout: () => void;
 };
@@ -27,10 +30,30 @@ export type LinePlacement = LineSpots & {
   spots: LineSpots;
 };
 
+/** Refs kept by product: one callback per product, so a line's props stay the same. */
+function refsByProduct<T>() {
+  const held = new Map<string, T>();
+  const callbacks = new Map<string, (instance: T | null) => void>();
+  return {
+    held,
+    refOf(id: string) {
+      let callback = callbacks.get(id);
+      if (!callback) {
+        callback = (instance) => {
+          if (instance) held.set(id, instance);
+          else held.delete(id);
+        };
+        callbacks.set(id, callback);
+      }
+      return callback;
+    },
+  };
+}
+
 function lineSpots(setHighlighted: (productId: string | null) => void): LineSpots {
   let scroll: ScrollViewInstance | null = null;
-  const inputs = new Map<string, TextInputInstance>();
-  const inputRefs = new Map<string, (input: TextInputInstance | null) => void>();
+  const inputs = refsByProduct<TextInputInstance>();
+  const cards = refsByProduct<ViewInstance>();
   const positions = new Map<string, { y: number; height: number }>();
   let listTop = 0;
   let viewport = 0;
@@ -43,11 +66,12 @@ function lineSpots(setHighlighted: (productId: string | null) => void): LineSpot
     const at = wanted ? positions.get(wanted.id) : undefined;
     if (!wanted || at === undefined) return;
     pending = null;
+    const { y, height } = positionInScroll(scroll, cards.held.get(wanted.id) ?? null, { y: listTop + at.y, height: at.height });
     // The line's top, or its bottom when it is taller than what shows: its decisions are at the bottom.
-    const top = listTop + at.y - Spacing.sm;
-    const bottom = listTop + at.y + at.height + Spacing.sm - viewport;
+    const top = y - Spacing.sm;
+    const bottom = y + height + Spacing.sm - viewport;
     scroll?.scrollTo({ y: Math.max(0, top, viewport > 0 ? bottom : 0), animated: true });
-    if (wanted.focus) inputs.get(wanted.id)?.focus();
+    if (wanted.focus) inputs.held.get(wanted.id)?.focus();
   }
 
   // Layouts come one view at a time: the scroll waits for the frame, when all of them are in.
@@ -75,17 +99,8 @@ function lineSpots(setHighlighted: (productId: string | null) => void): LineSpot
       positions.set(id, { y, height });
       showPending();
     },
-    inputRef(id) {
-      let ref = inputRefs.get(id);
-      if (!ref) {
-        ref = (input) => {
-          if (input) inputs.set(id, input);
-          else inputs.delete(id);
-        };
-        inputRefs.set(id, ref);
-      }
-      return ref;
-    },
+    inputRef: inputs.refOf,
+    lineRef: cards.refOf,
     forgetLayout() {
       positions.clear();
     },

@@ -37,6 +37,28 @@ async function productShows(page: Page, name: string, badge: string, change: str
   await page.getByText('‹ Products').filter({ visible: true }).click();
 }
 
+/** A shop of its own with the maize and the tea, its admin on the stock take with maize counted 7 and tea 25. */
+async function countMaizeAndTea(shopName: string): Promise<{ page: Page; ids: { maize: string; tea: string } }> {
+  const member = await createMember('admin', shopName);
+  const { data, error } = await serviceClient()
+    .schema('kestro')
+    .from('products')
+    .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
+    .select('id, sku');
+  if (error) throw new Error(error.message);
+  const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
+  const page = await signIn(member.email);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Stock take' }).click();
+  await page.getByRole('heading', { name: 'Stock take' }).waitFor();
+  await page.getByRole('button', { name: /^Maize Meal 5kg .*In stock 10/ }).click();
+  await countField(page, MAIZE.name).fill('7');
+  await page.getByRole('button', { name: /^Rooibos Tea 100s .*In stock 24/ }).click();
+  await countField(page, TEA.name).fill('25');
+  return { page, ids: { maize: bySku.get(MAIZE.sku)!, tea: bySku.get(TEA.sku)! } };
+}
+
 export function stockTakeJourneys() {
   journeySuite('stock take journeys', () => {
     let folder: string;
@@ -162,25 +184,7 @@ export function stockTakeJourneys() {
     });
 
     it('an apply whose answer is cut after the backend applied it: the app asks again and says the counts were applied', async () => {
-      const member = await createMember('admin', 'Night Shop');
-      const { data, error } = await serviceClient()
-        .schema('kestro')
-        .from('products')
-        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
-        .select('id, sku');
-      if (error) throw new Error(error.message);
-      const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
-      const night = { maize: bySku.get(MAIZE.sku)!, tea: bySku.get(TEA.sku)! };
-
-      const page = await signIn(member.email);
-      await page.setViewportSize({ width: 360, height: 640 });
-      await tab(page, 'Settings').click();
-      await page.getByRole('button', { name: 'Stock take' }).click();
-      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
-      await page.getByRole('button', { name: /^Maize Meal 5kg .*In stock 10/ }).click();
-      await countField(page, MAIZE.name).fill('7');
-      await page.getByRole('button', { name: /^Rooibos Tea 100s .*In stock 24/ }).click();
-      await countField(page, TEA.name).fill('25');
+      const { page, ids: night } = await countMaizeAndTea('Night Shop');
 
       // The first call reaches the backend, which applies it; its answer never reaches the page.
       const sent: string[] = [];
@@ -211,25 +215,7 @@ export function stockTakeJourneys() {
     });
 
     it('no answer even when asked again: applying again later sends the counts as they were sent, and a count changed since stays for a decision', async () => {
-      const member = await createMember('admin', 'Late Shop');
-      const { data, error } = await serviceClient()
-        .schema('kestro')
-        .from('products')
-        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
-        .select('id, sku');
-      if (error) throw new Error(error.message);
-      const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
-      const late = { maize: bySku.get(MAIZE.sku)!, tea: bySku.get(TEA.sku)! };
-
-      const page = await signIn(member.email);
-      await page.setViewportSize({ width: 360, height: 640 });
-      await tab(page, 'Settings').click();
-      await page.getByRole('button', { name: 'Stock take' }).click();
-      await page.getByRole('heading', { name: 'Stock take' }).waitFor();
-      await page.getByRole('button', { name: /^Maize Meal 5kg .*In stock 10/ }).click();
-      await countField(page, MAIZE.name).fill('7');
-      await page.getByRole('button', { name: /^Rooibos Tea 100s .*In stock 24/ }).click();
-      await countField(page, TEA.name).fill('25');
+      const { page, ids: late } = await countMaizeAndTea('Late Shop');
 
       // Both calls reach the backend, which applies the first; neither answer reaches the page.
       const sent: unknown[] = [];

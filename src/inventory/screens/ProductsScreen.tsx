@@ -175,8 +175,8 @@ export function ProductsScreen() {
   const online = useIsOnline();
   const router = useRouter();
   const [query, setQuery] = useState('');
-  // Counts the scans that set the search: the field starts again from the scanned code.
-  const [scans, setScans] = useState(0);
+  // The last code a scan put in the search, and how many scans did: the field starts again from it.
+  const [scanned, setScanned] = useState({ code: '', count: 0 });
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
   const largeText = useLargeText();
@@ -196,7 +196,7 @@ export function ProductsScreen() {
       if (match.kind === 'one') openProduct(match.product.id);
       else {
         setQuery(match.code);
-        setScans((n) => n + 1);
+        setScanned(({ count }) => ({ code: match.code, count: count + 1 }));
       }
     },
     [held, openProduct],
@@ -252,7 +252,7 @@ export function ProductsScreen() {
         </Pressable>
       </View>
       <View style={styles.searchArea}>
-        <SearchField key={scans} initialText={query} largeText={largeText} onQuery={setQuery} onSubmit={openTypedSku} />
+        <SearchField key={scanned.count} initialText={scanned.code} largeText={largeText} onQuery={setQuery} onSubmit={openTypedSku} />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
       <StockFilterChips products={held.products} chosen={stockFilter} onChoose={setStockFilter} />

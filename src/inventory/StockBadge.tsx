@@ -7,12 +7,19 @@ import { classifyStock, type StockLevel } from './stockLevel';
 /** A background at alpha "20": the token's #RRGGBB with the two hex digits appended. */
 const tint = (color: string) => `${color}20`;
 
-const looks: Record<StockLevel, { color: string; background: string }> = {
-  untracked: { color: Colors.textMuted, background: Colors.bgInput },
-  out: { color: Colors.stockOut, background: tint(Colors.stockOut) },
-  low: { color: Colors.stockLow, background: tint(Colors.stockLow) },
-  ok: { color: Colors.stockOk, background: tint(Colors.stockOk) },
-};
+// Each level's colours as style sheet entries, so a badge drawn in a long list carries no inline style.
+const backgrounds = StyleSheet.create({
+  untracked: { backgroundColor: Colors.bgInput },
+  out: { backgroundColor: tint(Colors.stockOut) },
+  low: { backgroundColor: tint(Colors.stockLow) },
+  ok: { backgroundColor: tint(Colors.stockOk) },
+});
+const colors = StyleSheet.create({
+  untracked: { color: Colors.textMuted },
+  out: { color: Colors.stockOut },
+  low: { color: Colors.stockLow },
+  ok: { color: Colors.stockOk },
+});
 
 /** The badge's text line and the room above and below it. */
 export const BADGE_LINE = 16;
@@ -39,11 +46,10 @@ export const StockBadge = memo(function StockBadge({
   tracked: boolean;
 }) {
   const level = classifyStock(tracked, qty, minStockLevel);
-  const look = looks[level];
   // Read as its words alone: a row that holds it reads them in its own phrase.
   return (
-    <View style={[styles.badge, { backgroundColor: look.background }]}>
-      <Text accessibilityLabel={stockBadgeWords(level, qty)} style={[styles.text, { color: look.color }]}>
+    <View style={[styles.badge, backgrounds[level]]}>
+      <Text accessibilityLabel={stockBadgeWords(level, qty)} style={[styles.text, colors[level]]}>
         {stockBadgeText(level, qty)}
       </Text>
     </View>

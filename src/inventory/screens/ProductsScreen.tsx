@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { OfflineBanner, useIsOnline } from '../../frame/connectivity';
 import { accentRefresh, Decoration, ErrorBox } from '../../frame/controls';
 import { useFontScale } from '../../frame/fontScale';
@@ -53,12 +53,12 @@ export function listWindow(windowHeight: number, rowHeight: number) {
  * A row is named by what it shows, in order: the name, the SKU, the stock badge in words and
  * the price. Its photo shows the product named right beside it, so screen readers skip it.
  */
-type RowProps = { product: Product; height: number; priceBelow: boolean; onOpen: (id: string) => void };
+type RowProps = { product: Product; heightStyle: ViewStyle; priceBelow: boolean; onOpen: (id: string) => void };
 
-const ProductRow = memo(function ProductRow({ product, height, priceBelow, onOpen }: RowProps) {
+const ProductRow = memo(function ProductRow({ product, heightStyle, priceBelow, onOpen }: RowProps) {
   const price = <MoneyText amount={product.price} style={styles.price} />;
   return (
-    <Pressable accessibilityRole="button" onPress={() => onOpen(product.id)} style={[styles.row, { height }]}>
+    <Pressable accessibilityRole="button" onPress={() => onOpen(product.id)} style={[styles.row, heightStyle]}>
       <View aria-hidden style={styles.photo}>
         {product.imageUrl ? <ProductPhoto imageUrl={product.imageUrl} name={product.name} style={styles.photo} /> : null}
       </View>
@@ -80,9 +80,10 @@ const ProductRow = memo(function ProductRow({ product, height, priceBelow, onOpe
   );
 });
 
-function Separator() {
+// The list hands each separator the row above it, so one whose row stays is not drawn again.
+const Separator = memo(function Separator() {
   return <View style={styles.separator} />;
-}
+});
 
 function EmptyList({ searching }: { searching: boolean }) {
   return (
@@ -110,13 +111,15 @@ type ListProps = {
 const ProductList = memo(function ProductList({ shown, searching, rowHeight, priceBelow, refreshing, onRefresh, onOpen }: ListProps) {
   const { height } = useWindowDimensions();
   const window = listWindow(height, rowHeight);
+  // One style per row height, so a row drawn anew takes a style sheet's class, not an inline style.
+  const heightStyle = useMemo(() => StyleSheet.create({ row: { height: rowHeight } }).row, [rowHeight]);
   const itemLayout = useCallback(
     (_: ArrayLike<Product> | null | undefined, index: number) => ({ length: rowHeight, offset: (rowHeight + SEPARATOR_HEIGHT) * index, index }),
     [rowHeight],
   );
   const renderItem = useCallback(
-    ({ item }: { item: Product }) => <ProductRow product={item} height={rowHeight} priceBelow={priceBelow} onOpen={onOpen} />,
-    [onOpen, rowHeight, priceBelow],
+    ({ item }: { item: Product }) => <ProductRow product={item} heightStyle={heightStyle} priceBelow={priceBelow} onOpen={onOpen} />,
+    [onOpen, heightStyle, priceBelow],
   );
   return (
     <FlatList
@@ -136,11 +139,44 @@ const ProductList = memo(function ProductList({ shown, searching, rowHeight, pri
   );
 });
 
+type SearchProps = { initialText: string; largeText: boolean; onQuery: (query: string) => void; onSubmit: (text: string) => void };
+
+/**
+ * The search field. It holds its own text, so a keystroke draws the field alone at once; the
+ * query goes to the list as a transition, drawn after it and dropped for the next keystroke's.
+ */
+const SearchField = memo(function SearchField({ initialText, largeText, onQuery, onSubmit }: SearchProps) {
+  const [text, setText] = useState(initialText);
+  const change = (next: string) => {
+    setText(next);
+    startTransition(() => onQuery(next));
+  };
+  const submit = () => onSubmit(text);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={change}
+      onSubmitEditing={submit}
+      submitBehavior="submit"
+      returnKeyType="search"
+      placeholder="Search by name or SKU…"
+      placeholderTextColor={Colors.textMuted}
+      autoCorrect={false}
+      accessibilityLabel="Search by name or SKU"
+      style={[styles.search, largeText && growingInputStyle]}
+      // At large text the field grows to show its placeholder whole.
+      {...(largeText ? growingInputProps(submit) : null)}
+    />
+  );
+});
+
 export function ProductsScreen() {
   const { organizationId } = useKestroAuth();
   const online = useIsOnline();
   const router = useRouter();
   const [query, setQuery] = useState('');
+  // The last code a scan put in the search, and how many scans did: the field starts again from it.
+  const [scanned, setScanned] = useState({ code: '', count: 0 });
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const { held, firstPagePending, refreshing, error, load, refresh } = useProductList(organizationId);
   const largeText = useLargeText();
@@ -149,11 +185,8 @@ export function ProductsScreen() {
   // A product changed or retired on its edit form shows as it is now.
   useProductChanged(() => void load());
 
-  // The field shows each keystroke at once; the list follows in a render that the next
-  // keystroke may interrupt, so filtering a large list never holds up typing.
-  const listQuery = useDeferredValue(query);
   // Derived from the held list: a keystroke keeps the same product records, so drawn rows stay.
-  const shown = useMemo(() => filterByStock(filterProducts(held, listQuery), stockFilter), [held, stockFilter, listQuery]);
+  const shown = useMemo(() => filterByStock(filterProducts(held, query), stockFilter), [held, stockFilter, query]);
   const openProduct = useCallback((id: string) => router.push({ pathname: '/(app)/product/[id]', params: { id } }), [router]);
   // Matching needs only the products already loaded, so scanning works offline too.
   const handleScan = useCallback(
@@ -161,15 +194,21 @@ export function ProductsScreen() {
       // One product opens; several or none search for the code, so the list shows them or "No matches".
       const match = matchScannedCode(held.products, value);
       if (match.kind === 'one') openProduct(match.product.id);
-      else setQuery(match.code);
+      else {
+        setQuery(match.code);
+        setScanned(({ count }) => ({ code: match.code, count: count + 1 }));
+      }
     },
     [held, openProduct],
   );
   // Enter (a hardware scanner ends its code with one) opens the one product whose SKU is the text; the search stays otherwise.
-  const openTypedSku = () => {
-    const match = matchScannedCode(held.products, query);
-    if (match.kind === 'one') openProduct(match.product.id);
-  };
+  const openTypedSku = useCallback(
+    (text: string) => {
+      const match = matchScannedCode(held.products, text);
+      if (match.kind === 'one') openProduct(match.product.id);
+    },
+    [held, openProduct],
+  );
 
   let body;
   if (firstPagePending) {
@@ -184,7 +223,7 @@ export function ProductsScreen() {
     body = (
       <ProductList
         shown={shown}
-        searching={listQuery !== '' || stockFilter !== 'all'}
+        searching={query !== '' || stockFilter !== 'all'}
         rowHeight={rowHeight}
         priceBelow={priceBelow}
         refreshing={refreshing}
@@ -213,20 +252,7 @@ export function ProductsScreen() {
         </Pressable>
       </View>
       <View style={styles.searchArea}>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          onSubmitEditing={openTypedSku}
-          submitBehavior="submit"
-          returnKeyType="search"
-          placeholder="Search by name or SKU…"
-          placeholderTextColor={Colors.textMuted}
-          autoCorrect={false}
-          accessibilityLabel="Search by name or SKU"
-          style={[styles.search, largeText && growingInputStyle]}
-          // At large text the field grows to show its placeholder whole.
-          {...(largeText ? growingInputProps(openTypedSku) : null)}
-        />
+        <SearchField key={scanned.count} initialText={scanned.code} largeText={largeText} onQuery={setQuery} onSubmit={openTypedSku} />
         <ScanButton onScanned={handleScan} onRefused={toast.error} style={styles.scan} />
       </View>
       <StockFilterChips products={held.products} chosen={stockFilter} onChoose={setStockFilter} />

@@ -61,13 +61,18 @@ export function useKeyedField(text: string, onText: (text: string) => void): Key
   const burstStart = useRef(text);
   return {
     onChangeText(next) {
-      const fromReported = changeOf(reported.current, next);
-      const fromShown = changeOf(text, next);
-      const [before, change] = fromShown.removed < fromReported.removed ? [text, fromShown] : [reported.current, fromReported];
+      const last = reported.current;
       reported.current = next;
       const onKey = listener;
+      if (onKey === null) {
+        onText(next);
+        return;
+      }
+      const fromReported = changeOf(last, next);
+      const fromShown = changeOf(text, next);
+      const [before, change] = fromShown.removed < fromReported.removed ? [text, fromShown] : [last, fromReported];
       // More than one character at once is pasted or suggested text, not keys.
-      if (onKey === null || change.inserted.length !== 1) {
+      if (change.inserted.length !== 1) {
         onText(next);
         return;
       }

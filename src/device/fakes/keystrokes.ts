@@ -28,4 +28,3 @@ export function typeKeys(text: string, { gapMs, startAt = 0, enter = true }: { g
 export function resetKeystrokes(): void {
   listeners.clear();
 }
-

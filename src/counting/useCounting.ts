@@ -24,6 +24,7 @@ export type Counting<L extends CountingLine, R extends { lines: readonly unknown
   /** Adds a product's line, or shows the line it already has; a refusal goes to the add note. */
   add: (product: Product) => void;
   placement: LinePlacement;
+  /** What review shows and an apply sends; empty while counting. */
   review: R;
   reviewing: boolean;
   /** Said over review while it sends again an apply whose answer was lost. */
@@ -37,6 +38,8 @@ export type Counting<L extends CountingLine, R extends { lines: readonly unknown
   /** Asks to confirm, then applies what review shows. */
   confirmApply: () => void;
 };
+
+const NOTHING_REVIEWED: CountingDraft<never> = { lines: [] };
 
 /** Sends once, and once more with the same submission when no answer came. */
 async function send<R>(kind: { apply: (input: ApplyInput<R>) => Promise<LineOutcome[]> }, input: ApplyInput<R>): Promise<LineOutcome[]> {
@@ -68,8 +71,10 @@ export function useCounting<L extends CountingLine, R extends { lines: readonly 
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [applyError, setApplyError] = useState<string | null>(null);
-  // An apply whose answer was lost is asked again as it was sent: review shows that.
-  const review = useMemo(() => kind.reviewOf(draft.sent ?? draft), [kind, draft]);
+  // An apply whose answer was lost is asked again as it was sent: review shows that. Worked out
+  // only while reviewing, so a count or scan does not sort the whole draft again.
+  const reviewed = reviewing ? (draft.sent ?? draft) : NOTHING_REVIEWED;
+  const review = useMemo(() => kind.reviewOf(reviewed), [kind, reviewed]);
   const remove = useCallback((productId: string) => change((current) => removeLine(current, productId)), [change]);
 
   function add(product: Product) {

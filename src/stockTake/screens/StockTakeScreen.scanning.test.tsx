@@ -36,16 +36,18 @@ const products = [
   productFixture({ id: 'loose', name: 'Loose Biltong', sku: undefined }),
 ];
 
+const stockTakeScreen = () => (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <ToastHost>
+      <KestroAuthContext.Provider value={member}>
+        <StockTakeScreen />
+      </KestroAuthContext.Provider>
+    </ToastHost>
+  </SafeAreaProvider>
+);
+
 async function show() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ToastHost>
-        <KestroAuthContext.Provider value={member}>
-          <StockTakeScreen />
-        </KestroAuthContext.Provider>
-      </ToastHost>
-    </SafeAreaProvider>,
-  );
+  render(stockTakeScreen());
   await act(async () => undefined);
 }
 
@@ -175,15 +177,7 @@ describe('a code no product has', () => {
 
     mockGetProduct.mockResolvedValue(productFixture({ id: 'new', name: 'Rooibos 50', sku: '6001234567890', stockOnHand: 0 }));
     mockParams = { counted: 'new' };
-    screen.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <ToastHost>
-          <KestroAuthContext.Provider value={member}>
-            <StockTakeScreen />
-          </KestroAuthContext.Provider>
-        </ToastHost>
-      </SafeAreaProvider>,
-    );
+    screen.rerender(stockTakeScreen());
     await act(async () => undefined);
     expect(mockGetProduct).toHaveBeenCalledWith('new', 'org-1');
     expect(countField('Rooibos 50').props.value).toBe('1');

@@ -83,7 +83,8 @@ const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter
 // The screens of the workspace, each with the path that opens it and a text that shows it has loaded.
 const WORKSPACE_SCREENS = [
   { name: 'dashboard', path: '/', loaded: 'Total products' },
-  { name: 'products', path: '/products', loaded: /^Biltong 100g$/ },
+  // The first product in list order: the list draws the rows near its view, and this one is in it at any font scale.
+  { name: 'products', path: '/products', loaded: /^Vellmont's 750ml$/ },
   { name: 'product page', path: `/product/${BILTONG}`, loaded: 'Adjust stock', photo: 'Photo of Biltong 100g' },
   { name: 'untracked product page', path: `/product/${GIFT_WRAPPING}`, loaded: 'This product has stock tracking disabled.' },
   { name: 'new product', path: '/product/new', loaded: 'Create product' },
@@ -692,7 +693,7 @@ export function accessibilityJourneys() {
       for (const fontScale of [1, 2]) {
         const page = await phoneSignedIn(await walker('admin'), fontScale);
         await openScreen(page, WORKSPACE_SCREENS[1]);
-        const row = page.getByRole('button', { name: /^Biltong 100g / });
+        const row = page.getByRole('button', { name: /^Vellmont's 750ml / });
         heights.push((await row.boundingBox())!.height);
         await page.context().close();
       }

@@ -60,6 +60,14 @@ describe('ProductRows', () => {
     expect(drawnNames()[0]).toBe(`Product ${first}`);
   });
 
+  it('keeps its rows while hidden under another screen, where it measures 0 high', () => {
+    renderRows();
+    scrollTo(0);
+    const drawn = drawnNames();
+    act(() => fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } }));
+    expect(drawnNames()).toEqual(drawn);
+  });
+
   it('shows the end of a list that got shorter than where it was scrolled to', () => {
     const { rerender } = renderRows();
     scrollTo(400 * STRIDE);

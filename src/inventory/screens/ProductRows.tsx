@@ -115,7 +115,8 @@ export const ProductRows = memo(function ProductRows({ shown, searching, rowHeig
   );
   const laidOut = useCallback(({ nativeEvent }: LayoutChangeEvent) => {
     const { height } = nativeEvent.layout;
-    setView((now) => (now.height === height ? now : { ...now, height }));
+    // A list hidden under another screen measures 0: it keeps its rows for when it shows again.
+    if (height > 0) setView((now) => (now.height === height ? now : { ...now, height }));
   }, []);
 
   if (shown.length === 0) {

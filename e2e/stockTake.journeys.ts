@@ -37,8 +37,8 @@ async function productShows(page: Page, name: string, badge: string, change: str
   await page.getByText('‹ Products').filter({ visible: true }).click();
 }
 
-/** A shop of its own with the maize and the tea, its admin on the stock take with maize counted 7 and tea 25. */
-async function countMaizeAndTea(shopName: string): Promise<{ page: Page; ids: { maize: string; tea: string } }> {
+/** A shop of its own holding the maize and the tea: its admin, and the product rows made. */
+async function shopWithMaizeAndTea(shopName: string) {
   const member = await createMember('admin', shopName);
   const { data, error } = await serviceClient()
     .schema('kestro')
@@ -46,7 +46,13 @@ async function countMaizeAndTea(shopName: string): Promise<{ page: Page; ids: { 
     .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
     .select('id, sku');
   if (error) throw new Error(error.message);
-  const bySku = new Map((data as { id: string; sku: string }[]).map((row) => [row.sku, row.id]));
+  return { member, rows: data as { id: string; sku: string }[] };
+}
+
+/** A shop of its own with the maize and the tea, its admin on the stock take with maize counted 7 and tea 25. */
+async function countMaizeAndTea(shopName: string): Promise<{ page: Page; ids: { maize: string; tea: string } }> {
+  const { member, rows } = await shopWithMaizeAndTea(shopName);
+  const bySku = new Map(rows.map((row) => [row.sku, row.id]));
   const page = await signIn(member.email);
   await page.setViewportSize({ width: 360, height: 640 });
   await tab(page, 'Settings').click();
@@ -262,14 +268,8 @@ export function stockTakeJourneys() {
     });
 
     it('a stock take and a single count refresh the open product list and the dashboard', async () => {
-      const member = await createMember('admin', 'Refresh Shop');
-      const { data, error } = await serviceClient()
-        .schema('kestro')
-        .from('products')
-        .insert([MAIZE, TEA].map((product) => ({ ...product, organization_id: member.organizationId })))
-        .select('id');
-      if (error) throw new Error(error.message);
-      assert.equal(data.length, 2);
+      const { member, rows } = await shopWithMaizeAndTea('Refresh Shop');
+      assert.equal(rows.length, 2);
       const page = await signIn(member.email);
       await page.setViewportSize({ width: 360, height: 640 });
       const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();

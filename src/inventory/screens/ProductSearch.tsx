@@ -43,7 +43,6 @@ const SearchField = memo(function SearchField({ initialText, largeText, onQuery,
   );
 });
 
-
 type Props = {
   held: SearchableProducts;
   firstPagePending: boolean;
